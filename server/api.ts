@@ -1,0 +1,166 @@
+// The envelope, the credentials check and input validation shared by every endpoint.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db.ts'
+import type { Settings } from './settings.ts'
+
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** Thrown by a handler to answer a non-200 envelope. The HTTP status stays 200; the envelope carries the status. */
+export class ApiError extends Error {
+  constructor(
+    public status: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export interface UserRow {
+  id: number
+  phone: string
+  [key: string]: unknown
+}
+
+export interface Ctx {
+  db: Db
+  settings: Settings
+  body: Record<string, unknown>
+  /** the signed-in user; always set on endpoints registered with auth: true */
+  user: UserRow | null
+  /** the login session's id when signed in */
+  loginId: number | null
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
+
+export interface Endpoint {
+  /** as the app writes it, with or without the leading "/": "/index/home/channel", "index/filter_options/index" */
+  path: string
+  /** true: 401 without a valid X-User-Id/X-Login-Code pair */
+  auth?: boolean
+  handler: Handler
+}
+
+export type Module = { endpoints: Endpoint[] }
+
+export function normalisePath(p: string): string {
+  return '/' + p.replace(/^\/+/, '')
+}
+
+export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
+  return { status: 200, msg, data }
+}
+
+/** Looks up the user behind the credential headers, or null. */
+export function authenticate(db: Db, req: FastifyRequest): { user: UserRow; loginId: number } | null {
+  const uid = String(req.headers['x-user-id'] ?? '')
+  const code = String(req.headers['x-login-code'] ?? '')
+  if (!/^\d{1,12}$/.test(uid) || code.length === 0 || code.length > 128) return null
+  const row = db
+    .prepare(
+      `SELECT u.*, l.id AS _login_id FROM logins l JOIN users u ON u.id = l.user_id
+       WHERE l.user_id = ? AND l.code_hash = ? AND l.ended_at IS NULL`,
+    )
+    .get(Number(uid), hashSecret(code)) as (UserRow & { _login_id: number }) | undefined
+  if (!row) return null
+  const { _login_id, ...user } = row
+  return { user: user as UserRow, loginId: _login_id }
+}
+
+import { createHash } from 'node:crypto'
+export function hashSecret(s: string): string {
+  return createHash('sha256').update(s).digest('hex')
+}
+
+export function registerApi(app: FastifyInstance, db: Db, settings: Settings, modules: Module[]): void {
+  const table = new Map<string, Endpoint>()
+  for (const m of modules) {
+    for (const e of m.endpoints) {
+      const key = normalisePath(e.path).toLowerCase()
+      if (table.has(key)) throw new Error(`endpoint registered twice: ${e.path}`)
+      table.set(key, e)
+    }
+  }
+
+  app.post('/api/*', async (req, reply) => {
+    const path = normalisePath((req.params as { '*': string })['*'] ?? '')
+    const endpoint = table.get(path.toLowerCase())
+    if (!endpoint) return reply.code(404).send({ status: 404, msg: '接口不存在', data: null })
+    const raw = req.body
+    const body = raw === undefined || raw === null ? {} : raw
+    if (typeof body !== 'object' || Array.isArray(body)) {
+      return { status: 400, msg: '请求格式错误，应为 JSON 对象', data: null }
+    }
+    const auth = authenticate(db, req)
+    if (endpoint.auth && !auth) return { status: 401, msg: '登录已失效，请重新登录', data: null }
+    try {
+      const data = await endpoint.handler({
+        db,
+        settings,
+        body: body as Record<string, unknown>,
+        user: auth?.user ?? null,
+        loginId: auth?.loginId ?? null,
+        req,
+        reply,
+      })
+      return ok(data ?? {})
+    } catch (e) {
+      if (e instanceof ApiError) return { status: e.status, msg: e.message, data: null }
+      req.log.error({ err: e, path }, 'handler failed')
+      return { status: 500, msg: '服务器繁忙，请稍后再试', data: null }
+    }
+  })
+}
+
+// ---- input validation -------------------------------------------------------------
+// Each reader takes the body, the field name and its label (for the message), and
+// throws ApiError(400, "…") with a clear Chinese message when the value is unusable.
+
+type Body = Record<string, unknown>
+const bad = (label: string, why: string) => new ApiError(400, `${label}${why}`)
+
+export function optInt(b: Body, field: string, label: string, opts: { min?: number; max?: number } = {}): number | undefined {
+  const v = b[field]
+  if (v === undefined || v === null || v === '') return undefined
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n)) throw bad(label, '必须是整数')
+  if (opts.min !== undefined && n < opts.min) throw bad(label, `不能小于${opts.min}`)
+  if (opts.max !== undefined && n > opts.max) throw bad(label, `不能大于${opts.max}`)
+  return n
+}
+
+export function reqInt(b: Body, field: string, label: string, opts: { min?: number; max?: number } = {}): number {
+  const n = optInt(b, field, label, opts)
+  if (n === undefined) throw bad(label, '不能为空')
+  return n
+}
+
+export function optStr(b: Body, field: string, label: string, opts: { max?: number; pattern?: RegExp } = {}): string | undefined {
+  const v = b[field]
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'string' && typeof v !== 'number') throw bad(label, '格式错误')
+  const s = String(v).trim()
+  if (s === '') return undefined
+  if (s.length > (opts.max ?? 200)) throw bad(label, `不能超过${opts.max ?? 200}个字符`)
+  if (opts.pattern && !opts.pattern.test(s)) throw bad(label, '格式错误')
+  return s
+}
+
+export function reqStr(b: Body, field: string, label: string, opts: { max?: number; pattern?: RegExp } = {}): string {
+  const s = optStr(b, field, label, opts)
+  if (s === undefined) throw bad(label, '不能为空')
+  return s
+}
+
+/** Paging as the app sends it: page from 1, limit 20 unless given (at most 100). */
+export function paging(b: Body): { page: number; limit: number; offset: number } {
+  const page = optInt(b, 'page', '页码', { min: 1, max: 100000 }) ?? 1
+  const limit = optInt(b, 'limit', '每页条数', { min: 1, max: 100 }) ?? 20
+  return { page, limit, offset: (page - 1) * limit }
+}

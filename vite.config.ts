@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+const serverPort = process.env.PORT ?? '8080'
+const proxied = ['/api', '/files', '/h5', '/dev']
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    reportCompressedSize: true,
+    rollupOptions: {
+      output: {
+        // one chunk per sub-package, like a mobile host's sub-packages
+        manualChunks(id: string) {
+          const m = /\/src\/(pages[A-E])\//.exec(id)
+          return m ? m[1] : undefined
+        },
+      },
+    },
+  },
+  server: {
+    proxy: Object.fromEntries(proxied.map((p) => [p, `http://127.0.0.1:${serverPort}`])),
+  },
+})
