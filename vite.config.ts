@@ -12,12 +12,17 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     reportCompressedSize: true,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        // one chunk per sub-package, like a mobile host's sub-packages
-        manualChunks(id: string) {
-          const m = /\/src\/(pages[A-E])\//.exec(id)
-          return m ? m[1] : undefined
+        // one chunk per sub-package, like a mobile host's sub-packages; what they share stays in the app chunk
+        codeSplitting: {
+          groups: [
+            {
+              name: (id: string) => /\/src\/(pages[A-E])\//.exec(id)?.[1] ?? null,
+              test: /\/src\/pages[A-E]\//,
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },

@@ -1,6 +1,6 @@
 // The contract of the host layer. Pages, components and stores see only these shapes;
 // src/host/* implements them on top of the browser.
-import type { Component } from 'vue'
+import type { App, Component } from 'vue'
 
 export type PageQuery = Record<string, string>
 
@@ -23,11 +23,29 @@ export interface Interceptor {
   complete?: (res: NavResult) => void
 }
 
+/** A listener may type its arguments: `channel.on('picked', (school: School) => …)`. */
+export type ChannelListener<A extends unknown[] = unknown[]> = (...args: A) => void
+
 export interface EventChannel {
   emit(event: string, ...args: unknown[]): void
-  on(event: string, fn: (...args: unknown[]) => void): void
-  once(event: string, fn: (...args: unknown[]) => void): void
-  off(event: string, fn?: (...args: unknown[]) => void): void
+  on<A extends unknown[]>(event: string, fn: ChannelListener<A>): void
+  once<A extends unknown[]>(event: string, fn: ChannelListener<A>): void
+  off(event: string, fn?: ChannelListener<never[]>): void
+}
+
+export interface NavigateOptions {
+  /** absolute ("/pages/x/y?a=1") or relative to the current page's folder ("detail?id=1", "../index/index") */
+  url: string
+}
+
+export interface NavigateToOptions extends NavigateOptions {
+  /** listeners put on the channel before the page opens; the opened page emits to them */
+  events?: Record<string, ChannelListener<never[]>>
+}
+
+export interface NavigateBackOptions {
+  /** pages to close, default 1; clamped so that the first page stays */
+  delta?: number
 }
 
 /** One entry of the table the app hands the host at boot. */
@@ -115,4 +133,42 @@ export interface Rect {
   right: number
   width: number
   height: number
+}
+
+export interface DownloadOptions {
+  url: string
+  /** ms, default 60000 */
+  timeout?: number
+}
+
+/** What `onAppLaunch` listeners receive: the page the app opens with. */
+export interface LaunchOptions {
+  /** route without leading "/" */
+  path: string
+  query: PageQuery
+}
+
+export interface HostOptions {
+  /** the app root component (App.vue) */
+  root: Component
+  pages: HostPageDef[]
+  /** the page opened when the address names none, "/pages/index/index" */
+  entry: string
+  /** mount point, "#app" */
+  el: string | Element
+  /** runs before mounting: install Pinia and other plugins */
+  setup?: (app: App) => void
+}
+
+export interface HostHandle {
+  app: App
+  /** unmounts the app and forgets every page, interceptor and listener (tests, hot reload) */
+  stop(): void
+}
+
+/** The shape key-value stores of state libraries expect (raw JSON texts). */
+export interface StorageLike {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
 }

@@ -1,0 +1,43 @@
+// Runs the unit/component/server tests and the browser tests, then one closing count.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+const bin = (name) => join('node_modules', '.bin', name)
+const out = '.e2e-artifacts'
+mkdirSync(out, { recursive: true })
+
+function run(cmd, args) {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`)
+  return spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 1
+}
+
+function counts(file) {
+  try {
+    const r = JSON.parse(readFileSync(file, 'utf8'))
+    return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.success === false && !r.numFailedTests ? 1 : 0), skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) }
+  } catch {
+    return { passed: 0, failed: 1, skipped: 0 }
+  }
+}
+
+const suites = [
+  ['unit, component and server tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`], `${out}/unit.json`],
+  ['browser tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`], `${out}/e2e.json`],
+]
+
+let failedSteps = 0
+if (run(bin('vite'), ['build']) !== 0) failedSteps++
+const total = { passed: 0, failed: 0, skipped: 0 }
+for (const [name, cmd, args, file] of suites) {
+  const status = run(cmd, args)
+  const c = counts(file)
+  console.log(`${name}: ${c.passed} passed, ${c.failed} failed`)
+  if (status !== 0 && c.failed === 0) failedSteps++
+  total.passed += c.passed
+  total.failed += c.failed
+  total.skipped += c.skipped
+}
+console.log('')
+console.log(`${total.passed} passed, ${total.failed + failedSteps} failed, ${total.skipped} skipped`)
+process.exit(total.failed + failedSteps > 0 ? 1 : 0)

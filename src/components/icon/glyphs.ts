@@ -1,0 +1,36 @@
+// The glyphs of the app's icon font "custom-icon", drawn as 24×24 SVG paths. Outline
+// glyphs ("-xiankuang") are stroked, filled glyphs ("-tianchong") filled; `cut` strokes
+// are drawn in the background colour over a filled shape.
+
+export interface Glyph {
+  /** stroked in the icon colour */
+  line?: string
+  /** filled with the icon colour */
+  solid?: string
+  /** stroked in white over the solid shape */
+  cut?: string
+}
+
+const house = 'M3.5 10.2 12 3.3l8.5 6.9V20a1 1 0 0 1-1 1H15v-6H9v6H4.5a1 1 0 0 1-1-1z'
+const person = 'M12 12a4.2 4.2 0 1 0 0-8.4 4.2 4.2 0 0 0 0 8.4zM4 21c.4-4.2 3.8-6.6 8-6.6s7.6 2.4 8 6.6'
+const campus = 'M12 3 2.5 8h19zM4.5 10.5h15M6.5 10.5v7M10 10.5v7M14 10.5v7M17.5 10.5v7M3 20.5h18'
+const form = 'M6 3h9l4 4v13a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z'
+const formLines = 'M8.5 10h7M8.5 13.5h7M8.5 17h4'
+const bubble = 'M5 4h14a1.5 1.5 0 0 1 1.5 1.5v10A1.5 1.5 0 0 1 19 17H10l-4.5 3.5V17H5a1.5 1.5 0 0 1-1.5-1.5v-10A1.5 1.5 0 0 1 5 4z'
+const dots = 'M8 10.5h.01M12 10.5h.01M16 10.5h.01'
+
+export const glyphs: Readonly<Record<string, Glyph>> = {
+  'shouye-xiankuang1': { line: house },
+  'shouye-tianchong': { solid: house, cut: 'M9.5 15h5' },
+  'wode-xiankuang': { line: person },
+  'wode-tianchong1': {
+    solid: 'M12 12a4.2 4.2 0 1 0 0-8.4 4.2 4.2 0 0 0 0 8.4zM3.8 21.5c.3-4.6 3.9-7.3 8.2-7.3s7.9 2.7 8.2 7.3z',
+  },
+  'daxue-xiankuang1': { line: campus },
+  'daxue-tianchong1': { solid: 'M12 2 2 7.5V9.5h20V7.5zM4.5 11h3v7h-3zM10.5 11h3v7h-3zM16.5 11h3v7h-3zM2.5 19.5h19V22h-19z' },
+  'monitianbao-xiankuang': { line: form + formLines },
+  'monitianbao-tianchong1': { solid: form, cut: formLines },
+  'xiaoxi-xiankuang1': { line: bubble + dots },
+  'xiaoxi-tianchong': { solid: bubble, cut: dots },
+  fanhui: { line: 'M15.5 4 7.5 12l8 8' },
+}

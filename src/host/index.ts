@@ -1,0 +1,26 @@
+// The host layer: everything pages, components and stores may use of the browser.
+export { startHost } from './boot'
+export { router } from './router'
+export { default as HostPages } from './HostPages.vue'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPageScroll,
+  onReachBottom,
+  usePage,
+  useOpenerEventChannel,
+  pageScrollTo,
+  measure,
+  measureAll,
+} from './page'
+export { onAppLaunch, onAppShow, onAppHide } from './app-events'
+export { ui } from './ui'
+export { storage } from './storage'
+export { system } from './system'
+export { network } from './network'
+export { runtime } from './runtime'
+export { HostError, RequestError } from './errors'
+export type * from './types'

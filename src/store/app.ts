@@ -1,0 +1,46 @@
+// The app store: loading overlay, navigation memory and device facts.
+import { defineStore } from 'pinia'
+import { router, system } from '@/host'
+import type { SystemInfo } from '@/host'
+import { fileUrl } from '@/config'
+import { persistUnder } from './persist'
+
+const NAV_ROW_HEIGHT = 44
+
+function appState() {
+  const systemInfo: SystemInfo = system.getSystemInfo()
+  return {
+    applyName: 'Lumora',
+    applyIcon: fileUrl('/www/static/logo.png'),
+    showLoading: false,
+    homePage: '/pages/tabbar/home',
+    /** the last target the navigation guard let through, query included */
+    lastPage: '/pages/index/index',
+    /** where login returns to */
+    redirect: '',
+    navbarHeight: NAV_ROW_HEIGHT + (systemInfo.statusBarHeight || 0),
+    systemInfo,
+  }
+}
+
+export const useAppStore = defineStore('app', {
+  state: appState,
+  getters: {
+    /** device facts sent with login and logout */
+    loginSystemInfo(state) {
+      const { model, system, platform, brand, environment } = state.systemInfo
+      return { model, system, platform, brand, environment, platform1: 'APP-PLUS' as const }
+    },
+  },
+  actions: {
+    loadingHandler(flag = false) {
+      this.showLoading = flag
+    },
+    /** Back to where login was asked for, or the personal centre. */
+    redirectTo() {
+      return router.reLaunch({ url: this.redirect || '/pages/tabbar/my' })
+    },
+  },
+  // device facts are read fresh on every start
+  persist: persistUnder('appStore', appState, ['systemInfo', 'navbarHeight']),
+})

@@ -1,0 +1,68 @@
+// The user store: the signed-in user and the rules derived from it.
+import { defineStore } from 'pinia'
+import { fileUrl } from '@/config'
+import { persistUnder } from './persist'
+import { useAppStore } from './app'
+
+export interface UserInfo {
+  head_image?: string
+  user_province?: string
+  crowd?: number
+  phone?: string
+  province?: string
+  city?: string
+  graduation?: string | number
+  [key: string]: unknown
+}
+
+export const roleNames: Readonly<Record<number, string>> = { 1: '学生', 2: '家长', 3: '老师', 4: '机构', 5: '平台' }
+
+export const defaultUserInfo = (): UserInfo => ({ head_image: fileUrl('/www/static/avatar.png') })
+
+function userState() {
+  return {
+    autoLogin: true,
+    default_province: '福建',
+    user_id: '',
+    login_code: '',
+    open_id: '',
+    user_info: defaultUserInfo(),
+    login_channel: '',
+    isWhite: false,
+    isImprove: false,
+  }
+}
+
+export const useUserStore = defineStore('user', {
+  state: userState,
+  getters: {
+    user_province: (state): string => {
+      const p = state.user_info?.user_province
+      return typeof p === 'string' ? p : ''
+    },
+    isLogin: (state): boolean => String(state.user_id ?? '') !== '' && String(state.login_code ?? '') !== '',
+  },
+  actions: {
+    /** Ends the signed-in state in memory; storage and navigation are the caller's. */
+    exitLogin() {
+      useAppStore().$patch({ redirect: '' })
+      // one patch, so the signed-out state is saved at once
+      this.$patch((s) => {
+        s.autoLogin = false
+        s.user_id = ''
+        s.login_code = ''
+        s.open_id = ''
+        s.user_info = defaultUserInfo()
+        s.login_channel = ''
+        s.isWhite = false
+        s.isImprove = false
+      })
+    },
+    /** The name of `role`, or of the user's own `crowd` when no role (or 0) is given. */
+    getRoleName(role?: number): string {
+      const n = role || Number(this.user_info?.crowd)
+      return roleNames[n] ?? ''
+    },
+  },
+  persist: persistUnder('userStore', userState),
+})

@@ -1,0 +1,46 @@
+// The API client: every call to the API server goes through `apiClient.post`.
+import { network } from '@/host'
+import type { RequestFailure } from '@/host'
+import { config } from '@/config'
+import { useUserStore } from '@/store/user'
+import { logger } from '../log'
+import { handleAnswer, handleFailure, never } from './interceptors'
+import { redact } from './redact'
+import type { CallContext, RequestOptions } from './types'
+
+export type { CustomFlags, Envelope, RequestOptions } from './types'
+export { signRequest } from './sign'
+
+export function apiUrl(path: string): string {
+  const base = config.apiBase.replace(/\/+$/, '')
+  return base + (path.startsWith('/') ? path : '/' + path)
+}
+
+function asFailure(e: unknown, url: string): RequestFailure {
+  if (typeof e === 'object' && e !== null && 'errMsg' in e) return e as RequestFailure
+  return { errMsg: e instanceof Error ? e.message : String(e), url }
+}
+
+export const apiClient = {
+  /**
+   * Posts `data` to `path`. Completes with the envelope's `data` (`{}` when empty); a
+   * failure toasts the server's message and never completes, unless `custom.catch` asks
+   * for a rejection with the envelope.
+   */
+  post<T = Record<string, unknown>>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<T> {
+    const ctx: CallContext = { path, url: apiUrl(path), custom: { ...(options.custom ?? {}) } }
+    const user = useUserStore()
+    if (ctx.custom.needLogin && !user.isLogin) return never<T>()
+    const header: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (user.isLogin) {
+      header['X-User-Id'] = String(user.user_id)
+      header['X-Login-Code'] = String(user.login_code)
+    }
+    logger.info('➶➶➶', path)
+    console.log('接口请求', redact(data))
+    return network.request({ url: ctx.url, data, header, timeout: config.networkTimeout }).then(
+      (res) => handleAnswer<T>(res.statusCode, res.data, ctx),
+      (e: unknown) => handleFailure<T>(asFailure(e, ctx.url), ctx),
+    )
+  },
+}

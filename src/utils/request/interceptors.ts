@@ -1,0 +1,62 @@
+// Response handling of the API client: unwrap the envelope, or deal with the failure
+// centrally so that callers only ever see `data`.
+import { router, storage, ui } from '@/host'
+import type { RequestFailure } from '@/host'
+import { useUserStore } from '@/store/user'
+import { logger } from '../log'
+import { redact } from './redact'
+import type { CallContext, Envelope } from './types'
+
+export const MALFORMED_MSG = '服务器返回异常，请稍后再试'
+/** envelope status given to an answer that was not an envelope at all */
+export const MALFORMED_STATUS = -1
+
+/** A promise that never settles: the caller's next step does not run. */
+export const never = <T>(): Promise<T> => new Promise<T>(() => {})
+
+export function isEnvelope(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as Envelope).status === 'number'
+}
+
+const isEmpty = (d: unknown) => d === undefined || d === null || d === 0 || d === false || d === ''
+
+export function handleEnvelope<T>(envelope: Envelope, ctx: CallContext): Promise<T> {
+  if (envelope.status === 200) {
+    logger.success('➷➷➷', ctx.path)
+    console.log('接口返回', redact(envelope))
+    return Promise.resolve((isEmpty(envelope.data) ? {} : envelope.data) as T)
+  }
+  logger.warning('➷➷➷', ctx.path)
+  console.log('接口返回', redact(envelope))
+  if (envelope.status === 401) {
+    useUserStore().exitLogin()
+    storage.clear()
+    void router.reLaunch({ url: '/pages/login/index' })
+  }
+  if (ctx.custom.toast !== false && envelope.msg) ui.showToast({ title: String(envelope.msg), icon: 'none' })
+  return ctx.custom.catch === true ? Promise.reject(envelope) : never<T>()
+}
+
+/** An HTTP answer arrived; anything but an envelope is the server's fault, shown as one. */
+export function handleAnswer<T>(statusCode: number, body: unknown, ctx: CallContext): Promise<T> {
+  if (isEnvelope(body)) {
+    return handleEnvelope<T>({ ...body, msg: body.msg == null ? '' : String(body.msg) }, ctx)
+  }
+  return malformed<T>(`HTTP ${statusCode}: the answer is not an envelope`, ctx)
+}
+
+function malformed<T>(detail: string, ctx: CallContext): Promise<T> {
+  console.log('接口返回', detail)
+  return handleEnvelope<T>({ status: MALFORMED_STATUS, msg: MALFORMED_MSG, data: { detail } }, ctx)
+}
+
+// the host reports an answer it could not read as JSON among its transport failures
+const looksUnparsable = (f: RequestFailure) => /\bJSON\b/i.test(f.errMsg ?? '')
+
+/** No answer came back (or one the host could not read): a trace, nothing for the user. */
+export function handleFailure<T>(failure: RequestFailure, ctx: CallContext): Promise<T> {
+  if (looksUnparsable(failure)) return malformed<T>(failure.errMsg, ctx)
+  logger.error('➷➷➷', failure.url || ctx.url)
+  console.log('请求拒绝', failure)
+  return never<T>()
+}

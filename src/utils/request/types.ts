@@ -1,0 +1,27 @@
+/** The app's own per-call flags. */
+export interface CustomFlags {
+  /** the call belongs to a signed-in user; a guest's call is not sent */
+  needLogin?: boolean
+  /** false: no failure toast */
+  toast?: boolean
+  /** true: a failed call rejects with the envelope instead of never completing */
+  catch?: boolean
+}
+
+export interface RequestOptions {
+  custom?: CustomFlags
+}
+
+/** The answer of every API call. */
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** What the response handling knows about the call it answers. */
+export interface CallContext {
+  path: string
+  url: string
+  custom: CustomFlags
+}
