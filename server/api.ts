@@ -1,4 +1,5 @@
 // The envelope, the credentials check and input validation shared by every endpoint.
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import type { Settings } from './settings.ts'
@@ -33,6 +34,8 @@ export interface Ctx {
   user: UserRow | null
   /** the login session's id when signed in */
   loginId: number | null
+  /** the server clock at the start of the request, in ms since the epoch (tests set it) */
+  now: number
   req: FastifyRequest
   reply: FastifyReply
 }
@@ -49,12 +52,21 @@ export interface Endpoint {
 
 export type Module = { endpoints: Endpoint[] }
 
+export interface ApiOptions {
+  /** the clock; Date.now unless a test sets its own */
+  now?: () => number
+}
+
 export function normalisePath(p: string): string {
   return '/' + p.replace(/^\/+/, '')
 }
 
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { status: 200, msg, data }
+}
+
+export function hashSecret(s: string): string {
+  return createHash('sha256').update(s).digest('hex')
 }
 
 /** Looks up the user behind the credential headers, or null. */
@@ -73,12 +85,50 @@ export function authenticate(db: Db, req: FastifyRequest): { user: UserRow; logi
   return { user: user as UserRow, loginId: _login_id }
 }
 
-import { createHash } from 'node:crypto'
-export function hashSecret(s: string): string {
-  return createHash('sha256').update(s).digest('hex')
+const JSON_TYPE = /^application\/([\w.+-]+\+)?json\s*(;|$)/i
+/** API bodies are small records; anything larger is refused before it is read. */
+const API_BODY_LIMIT = 64 * 1024
+
+function envelopeError(status: number, msg: string): Envelope<null> {
+  return { status, msg, data: null }
 }
 
-export function registerApi(app: FastifyInstance, db: Db, settings: Settings, modules: Module[]): void {
+/**
+ * Parses API bodies as JSON whatever the client left out: an empty body is an empty record, a body of
+ * another type or broken JSON is refused with an envelope, never with the framework's own error page.
+ */
+export function jsonBodyParser(req: FastifyRequest, body: string, done: (err: Error | null, body?: unknown) => void): void {
+  if (body.trim() === '') return done(null, {})
+  const type = String(req.headers['content-type'] ?? '')
+  if (!JSON_TYPE.test(type)) return done(new ApiError(415, '请求格式错误，请以 JSON 提交'))
+  try {
+    done(null, JSON.parse(body))
+  } catch {
+    done(new ApiError(400, '请求内容不是有效的 JSON'))
+  }
+}
+
+/** Maps errors raised before or around a handler (body parsing, limits) to an envelope. */
+export function envelopeErrorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  if (err instanceof ApiError) {
+    void reply.code(err.status).send(envelopeError(err.status, err.message))
+    return
+  }
+  const status = (err as { statusCode?: number }).statusCode
+  if (status === 413) {
+    void reply.code(413).send(envelopeError(413, '请求内容过大'))
+  } else if (status === 415) {
+    void reply.code(415).send(envelopeError(415, '请求格式错误，请以 JSON 提交'))
+  } else if (status !== undefined && status >= 400 && status < 500) {
+    void reply.code(status).send(envelopeError(status, '请求格式错误'))
+  } else {
+    req.log.error({ err }, 'request failed')
+    void reply.code(500).send(envelopeError(500, '服务器繁忙，请稍后再试'))
+  }
+}
+
+export function registerApi(app: FastifyInstance, db: Db, settings: Settings, modules: Module[], opts: ApiOptions = {}): void {
+  const now = opts.now ?? Date.now
   const table = new Map<string, Endpoint>()
   for (const m of modules) {
     for (const e of m.endpoints) {
@@ -88,33 +138,46 @@ export function registerApi(app: FastifyInstance, db: Db, settings: Settings, mo
     }
   }
 
-  app.post('/api/*', async (req, reply) => {
-    const path = normalisePath((req.params as { '*': string })['*'] ?? '')
-    const endpoint = table.get(path.toLowerCase())
-    if (!endpoint) return reply.code(404).send({ status: 404, msg: '接口不存在', data: null })
-    const raw = req.body
-    const body = raw === undefined || raw === null ? {} : raw
-    if (typeof body !== 'object' || Array.isArray(body)) {
-      return { status: 400, msg: '请求格式错误，应为 JSON 对象', data: null }
-    }
-    const auth = authenticate(db, req)
-    if (endpoint.auth && !auth) return { status: 401, msg: '登录已失效，请重新登录', data: null }
-    try {
-      const data = await endpoint.handler({
-        db,
-        settings,
-        body: body as Record<string, unknown>,
-        user: auth?.user ?? null,
-        loginId: auth?.loginId ?? null,
-        req,
-        reply,
-      })
-      return ok(data ?? {})
-    } catch (e) {
-      if (e instanceof ApiError) return { status: e.status, msg: e.message, data: null }
-      req.log.error({ err: e, path }, 'handler failed')
-      return { status: 500, msg: '服务器繁忙，请稍后再试', data: null }
-    }
+  void app.register(async (api) => {
+    api.removeAllContentTypeParsers()
+    api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, jsonBodyParser)
+    api.setErrorHandler(envelopeErrorHandler)
+
+    api.route({
+      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+      url: '/api/*',
+      handler: async (_req, reply) => reply.code(405).send(envelopeError(405, '请使用 POST 请求')),
+    })
+
+    api.post('/api/*', async (req, reply) => {
+      const path = normalisePath((req.params as { '*': string })['*'] ?? '')
+      const endpoint = table.get(path.toLowerCase())
+      if (!endpoint) return reply.code(404).send(envelopeError(404, '接口不存在'))
+      const raw = req.body
+      const body = raw === undefined || raw === null ? {} : raw
+      if (typeof body !== 'object' || Array.isArray(body)) {
+        return envelopeError(400, '请求格式错误，应为 JSON 对象')
+      }
+      const auth = authenticate(db, req)
+      if (endpoint.auth && !auth) return envelopeError(401, '登录已失效，请重新登录')
+      try {
+        const data = await endpoint.handler({
+          db,
+          settings,
+          body: body as Record<string, unknown>,
+          user: auth?.user ?? null,
+          loginId: auth?.loginId ?? null,
+          now: now(),
+          req,
+          reply,
+        })
+        return ok(data ?? {})
+      } catch (e) {
+        if (e instanceof ApiError) return envelopeError(e.status, e.message)
+        req.log.error({ err: e, path }, 'handler failed')
+        return envelopeError(500, '服务器繁忙，请稍后再试')
+      }
+    })
   })
 }
 
@@ -124,6 +187,9 @@ export function registerApi(app: FastifyInstance, db: Db, settings: Settings, mo
 
 type Body = Record<string, unknown>
 const bad = (label: string, why: string) => new ApiError(400, `${label}${why}`)
+
+/** A mainland mobile number: 11 digits, a 1, then 3 to 9. */
+export const MOBILE = /^1[3-9]\d{9}$/
 
 export function optInt(b: Body, field: string, label: string, opts: { min?: number; max?: number } = {}): number | undefined {
   const v = b[field]
@@ -154,6 +220,20 @@ export function optStr(b: Body, field: string, label: string, opts: { max?: numb
 
 export function reqStr(b: Body, field: string, label: string, opts: { max?: number; pattern?: RegExp } = {}): string {
   const s = optStr(b, field, label, opts)
+  if (s === undefined) throw bad(label, '不能为空')
+  return s
+}
+
+/** One of a fixed list of texts, or undefined when absent or empty. */
+export function optOneOf<T extends string>(b: Body, field: string, label: string, values: readonly T[]): T | undefined {
+  const s = optStr(b, field, label, { max: 50 })
+  if (s === undefined) return undefined
+  if (!(values as readonly string[]).includes(s)) throw bad(label, `只能是${values.join('、')}之一`)
+  return s as T
+}
+
+export function reqOneOf<T extends string>(b: Body, field: string, label: string, values: readonly T[]): T {
+  const s = optOneOf(b, field, label, values)
   if (s === undefined) throw bad(label, '不能为空')
   return s
 }

@@ -1,4 +1,6 @@
 // The SQLite database: schema and seed come from the modules, applied in order.
+import { mkdirSync, rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
@@ -10,9 +12,16 @@ export interface DbModule {
   seed?: (db: Db) => void
 }
 
+/** Where the database of a data folder lives. */
+export function dbFile(dataDir: string): string {
+  return join(dataDir, 'lumora.db')
+}
+
 export function openDb(file: string, modules: DbModule[], opts: { seed?: boolean } = {}): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 2000')
   for (const m of modules) if (m.schema) db.exec(m.schema)
@@ -24,6 +33,11 @@ export function openDb(file: string, modules: DbModule[], opts: { seed?: boolean
     })()
   }
   return db
+}
+
+/** Removes a database file with its write-ahead log, so the next open builds it anew. */
+export function removeDb(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
 }
 
 /** The table every database has: the seed mark and other small facts. */

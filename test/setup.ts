@@ -1,6 +1,6 @@
-// Shared set-up of the unit and component tests.
+// Shared set-up of the unit and component tests (server tests run without a DOM).
 import { afterEach } from 'vitest'
 
 afterEach(() => {
-  localStorage.clear()
+  globalThis.localStorage?.clear()
 })

@@ -1,0 +1,210 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashSecret } from './api.ts'
+import { SMS_MAX_ATTEMPTS, SMS_RESEND_MS, SMS_TTL_MS, demoOutbox } from './modules/accounts.ts'
+import { startServer, type Server, type Session } from './testkit.ts'
+
+let s: Server
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(() => s.close())
+
+const codeOf = (phone: string) => demoOutbox(s.db).find((e) => e.phone === phone)!.code
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+const loginWith = (phone: string, code: string) => s.post('/index/Login/new_login', { phone, code, province: '福建', city: '福州市' })
+
+describe('SMS codes', () => {
+  it('sends one code per number per minute, keeps only its hash, and lists it in the demo outbox', async () => {
+    const phone = '13700000001'
+    expect((await s.post('/index/sms/sendSms', { phone, type: 1 })).status).toBe(200)
+    const code = codeOf(phone)
+    expect(code).toMatch(/^\d{6}$/)
+    const stored = s.db.prepare(`SELECT code_hash FROM sms_codes WHERE phone = ?`).all(phone) as { code_hash: string }[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0].code_hash).not.toContain(code)
+
+    s.tick(SMS_RESEND_MS - 5_000)
+    const again = await s.post('/index/sms/sendSms', { phone, type: 1 })
+    expect(again.status).toBe(429)
+    expect(again.msg).toMatch(/5秒后再试/)
+    expect(s.count('sms_codes', 'phone = ?', phone)).toBe(1)
+
+    s.tick(5_000)
+    expect((await s.post('/index/sms/sendSms', { phone, type: 1 })).status).toBe(200)
+    const res = await s.app.inject({ method: 'GET', url: '/dev/outbox' })
+    const list = res.json().data as { phone: string; code: string; time: string }[]
+    const mine = list.filter((e) => e.phone === phone)
+    expect(mine).toHaveLength(2)
+    expect(Date.parse(mine[0].time)).toBeGreaterThan(Date.parse(mine[1].time))
+  })
+
+  it.each([
+    ['a short number', { phone: '1380000000', type: 1 }],
+    ['a second digit of 2', { phone: '12800000000', type: 1 }],
+    ['a number as an object', { phone: { x: 1 }, type: 1 }],
+    ['another message type', { phone: '13700000009', type: 2 }],
+  ])('refuses %s and stores nothing', async (_name, body) => {
+    const before = s.count('sms_codes')
+    const res = await s.post('/index/sms/sendSms', body)
+    expect(res.status).toBe(400)
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(s.count('sms_codes')).toBe(before)
+  })
+
+  it('signs in once with a code; the same code is refused afterwards', async () => {
+    const phone = '13700000002'
+    await s.post('/index/sms/sendSms', { phone, type: 1 })
+    const code = codeOf(phone)
+    const first = await loginWith(phone, code)
+    expect(first.status).toBe(200)
+    expect(first.data).toMatchObject({ user_id: expect.any(Number), login_code: expect.any(String), openid: expect.any(String) })
+    expect(s.count('logins', 'code_hash = ?', hashSecret(first.data.login_code))).toBe(1)
+    expect(s.count('logins', 'code_hash = ?', first.data.login_code)).toBe(0)
+
+    const second = await loginWith(phone, code)
+    expect(second.status).toBe(400)
+    expect(s.count('logins', 'user_id = ?', first.data.user_id)).toBe(1)
+  })
+
+  it('expires a code after five minutes', async () => {
+    const phone = '13700000003'
+    await s.post('/index/sms/sendSms', { phone, type: 1 })
+    s.tick(SMS_TTL_MS)
+    const res = await loginWith(phone, codeOf(phone))
+    expect(res).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' })
+    expect(s.count('users', 'phone = ?', phone)).toBe(0)
+  })
+
+  it('locks a code after five wrong tries, even for the right code', async () => {
+    const phone = '13700000004'
+    await s.post('/index/sms/sendSms', { phone, type: 1 })
+    const code = codeOf(phone)
+    for (let i = 1; i < SMS_MAX_ATTEMPTS; i++) expect((await loginWith(phone, wrong(code))).msg).toBe('验证码错误')
+    expect((await loginWith(phone, wrong(code))).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await loginWith(phone, code)).status).toBe(400)
+    expect(s.count('users', 'phone = ?', phone)).toBe(0)
+  })
+})
+
+describe('signed-in endpoints', () => {
+  let user: Session
+  beforeAll(async () => {
+    user = await s.login('13700000010')
+  })
+
+  it.each([
+    ['no headers', null],
+    ['a wrong login code', { user_id: 0, login_code: 'x', openid: '', phone: '' }],
+  ])('answer 401 with %s', async (_name, who) => {
+    const as = who && { ...who, user_id: user.user_id }
+    for (const path of ['/index/user/getUserInfoMy', '/index/user/shippingAddressList', '/index/order/orderList', '/index/user/cancelAccount']) {
+      expect((await s.post(path, {}, as)).status).toBe(401)
+    }
+    expect(s.count('users', 'id = ?', user.user_id)).toBe(1)
+  })
+
+  it('answer the user record, an incomplete profile and no whitelist for a new number', async () => {
+    const me = await s.post('/index/user/getUserInfoMy', {}, user)
+    expect(me.data.user).toMatchObject({ phone: user.phone, province: '福建', user_province: '福建', city: '福州市' })
+    expect(me.data.user.head_image).toBe('/files/www/static/avatar.png')
+    expect((await s.post('/index/user/check_update_user_info', {}, user)).data).toEqual({ is_update: 1 })
+    expect((await s.post('/index/user/getWhite', {}, user)).data).toEqual({ is_white: 0 })
+    expect((await s.post('/index/chat/get_no_read_num', { from_id: user.user_id }, user)).data).toEqual({ no_read_num: 1 })
+    expect((await s.post('/index/user/getVip3', { get_tianbao: 1 }, user)).data.tianbao.tianbao).toEqual({ is_vip: 0, is_qqk: 0, vip_time: 0 })
+  })
+
+  const profile = {
+    candidates_identity: '春季高考,其他',
+    crowd: 1,
+    grade: '高三',
+    graduation: 2025,
+    school_province: '福建',
+    school_city: '福州市',
+    school_region: '',
+    province: '福建',
+    city: '福州市',
+    region: '',
+    school: '福州第一中学',
+    school_type: '高中',
+  }
+
+  it.each([
+    ['an unknown exam type', { candidates_identity: '冬季高考' }, '考试类型'],
+    ['a role outside student and parent', { crowd: 3 }, '身份'],
+    ['a year out of range', { graduation: 1999 }, '高考年份'],
+    ['a school type outside the list', { school_type: '大学' }, '考生类型'],
+    ['a missing school for a senior high school', { school: '' }, '请选择学校'],
+    ['another exam province', { province: '广东' }, '高考省份不可更改'],
+  ])('refuse a profile with %s and change nothing', async (_name, change, msg) => {
+    const before = s.db.prepare(`SELECT * FROM users WHERE id = ?`).get(user.user_id)
+    const res = await s.post('/index/user/update_user_info1', { ...profile, ...change }, user)
+    expect(res.status).not.toBe(200)
+    expect(res.msg).toContain(msg)
+    expect(s.db.prepare(`SELECT * FROM users WHERE id = ?`).get(user.user_id)).toEqual(before)
+  })
+
+  it('complete the profile with valid fields', async () => {
+    expect((await s.post('/index/user/update_user_info1', profile, user)).status).toBe(200)
+    expect((await s.post('/index/user/check_update_user_info', {}, user)).data).toEqual({ is_update: 0 })
+    expect((await s.post('/index/user/getUserInfoMy', {}, user)).data.user).toMatchObject({ crowd: 1, graduation: 2025, school: '福州第一中学' })
+  })
+
+  it('refuse to count someone else’s messages', async () => {
+    expect((await s.post('/index/chat/get_no_read_num', { from_id: user.user_id + 1 }, user)).status).toBe(403)
+  })
+
+  it('let only whitelisted users change the exam province', async () => {
+    const refused = await s.post('/index/user/alterProvince', { province: '广东' }, user)
+    expect(refused).toMatchObject({ status: 403, msg: '高考省份不可更改' })
+    const white = await s.login('13800000000')
+    expect((await s.post('/index/user/getWhite', {}, white)).data).toEqual({ is_white: 1 })
+    expect((await s.post('/index/user/alterProvince', { province: '火星' }, white)).status).toBe(400)
+    expect((await s.post('/index/user/alterProvince', { province: '广东' }, white)).status).toBe(200)
+    expect((await s.post('/index/user/getUserInfoMy', {}, white)).data.user).toMatchObject({ user_province: '广东', city: '' })
+    expect(s.db.prepare(`SELECT province FROM users WHERE id = ?`).get(user.user_id)).toEqual({ province: '福建' })
+  })
+
+  it('end only the login that logs out', async () => {
+    const phone = '13700000011'
+    const a = await s.login(phone)
+    const b = await s.login(phone)
+    expect((await s.post('/index/user/loginOut2', { model: 'Pixel 8', platform: 'android' }, a)).status).toBe(200)
+    expect((await s.post('/index/user/getUserInfoMy', {}, a)).status).toBe(401)
+    expect((await s.post('/index/user/getUserInfoMy', {}, b)).status).toBe(200)
+  })
+})
+
+describe('account cancellation', () => {
+  it('removes the user and every row of theirs, and nobody else’s', async () => {
+    const gone = await s.login('13700000020')
+    const other = await s.login('13700000021')
+    const address = { name: '李雷', phone: '13912345678', province: '福建', city: '福州市', region: '鼓楼区', address: '五四路1号', label: '家', is_default: 1 }
+    for (const u of [gone, other]) {
+      expect((await s.post('/index/user/shippingAddressCreate', address, u)).status).toBe(200)
+      const t = await s.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: 1, sku_num: 1 }]) }, u)
+      expect((await s.post('/index/order/orderCreate', { temporary_id: t.data.temporary_id, source: 9 }, u)).status).toBe(200)
+      await s.post('/index/user/verifyPost', {
+        city: '福州市', department: '招生办', duty: '老师', identity: '老师', name: '韩梅梅', province: '福建', region: '', school: '福州大学', school_type: '大学',
+      }, u)
+    }
+    const owned = ['logins', 'shipping_addresses', 'orders', 'order_temporary', 'teacher_verifications', 'user_messages']
+    for (const t of owned) expect(s.count(t, 'user_id = ?', gone.user_id)).toBeGreaterThan(0)
+
+    expect((await s.post('/index/user/cancelAccount', {}, gone)).status).toBe(200)
+    expect(s.count('users', 'id = ?', gone.user_id)).toBe(0)
+    for (const t of owned) expect(s.count(t, 'user_id = ?', gone.user_id)).toBe(0)
+    expect(s.count('sms_codes', 'phone = ?', gone.phone)).toBe(0)
+    expect(s.count('order_items', 'order_id NOT IN (SELECT id FROM orders)')).toBe(0)
+    for (const t of owned) expect(s.count(t, 'user_id = ?', other.user_id)).toBeGreaterThan(0)
+    expect((await s.post('/index/user/getUserInfoMy', {}, gone)).status).toBe(401)
+  })
+
+  it('leaves no table of a signed-in user without a cascade to the account', () => {
+    const tables = (s.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((t) => t.name)
+    for (const t of tables) {
+      const keys = s.db.prepare(`PRAGMA foreign_key_list("${t}")`).all() as { table: string; on_delete: string }[]
+      for (const k of keys.filter((k) => k.table === 'users')) expect([t, k.on_delete]).toEqual([t, expect.stringMatching(/CASCADE|SET NULL/)])
+    }
+  })
+})

@@ -1,0 +1,126 @@
+// The whole reference server as one Fastify instance: the API, the file server, the hosted
+// H5 stand-in, the demo endpoints and the built app.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { envelopeErrorHandler, jsonBodyParser, registerApi } from './api.ts'
+import type { Db } from './db.ts'
+import { registerFiles } from './files/index.ts'
+import { demoOutbox } from './modules/accounts.ts'
+import { apiModules } from './modules/index.ts'
+import { handlePayCallback } from './modules/orders.ts'
+import type { Settings } from './settings.ts'
+
+export interface AppOptions {
+  db: Db
+  settings: Settings
+  /** the server clock in ms; tests pass their own */
+  now?: () => number
+}
+
+function logger(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false
+  return {
+    level: settings.logLevel,
+    // Fastify's request serialiser leaves headers and bodies out; this also covers any that a handler logs.
+    redact: {
+      paths: ['req.headers["x-login-code"]', 'req.headers["x-user-id"]', 'req.headers.authorization', 'req.headers.cookie', 'req.body'],
+      censor: '****',
+    },
+  }
+}
+
+const H5_DIR = join(import.meta.dirname, 'h5')
+
+/** The stand-in page with its content security policy: only its own inline script and style may run. */
+function h5Page(settings: Settings): { html: string; csp: string } {
+  const template = readFileSync(join(H5_DIR, 'index.html'), 'utf8')
+  const html = template.replace('%APP_ORIGIN%', settings.appOrigin.replace(/[^A-Za-z0-9:/.[\]-]/g, ''))
+  const hash = (re: RegExp) => {
+    const body = re.exec(html)?.[1] ?? ''
+    return `'sha256-${createHash('sha256').update(body).digest('base64')}'`
+  }
+  const ancestors = ["'self'", settings.appOrigin].filter(Boolean).join(' ')
+  const csp = [
+    "default-src 'none'",
+    `script-src ${hash(/<script>([\s\S]*?)<\/script>/)}`,
+    `style-src ${hash(/<style>([\s\S]*?)<\/style>/)}`,
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${ancestors}`,
+  ].join('; ')
+  return { html, csp }
+}
+
+const MISSING_DIST = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Lumora</title>
+<body style="font-family:sans-serif;padding:24px"><h1>尚未构建 App</h1>
+<p>dist/ 目录不存在。请先运行 <code>npm run build</code>（或用 <code>npm start</code> 一步构建并启动），再刷新本页。</p>
+<p>The app is not built: run <code>npm run build</code>, then reload.</p></body></html>`
+
+export async function buildApp({ db, settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger(settings),
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    bodyLimit: 64 * 1024,
+  })
+
+  // Errors outside the API still answer without internals.
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    void reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+  })
+
+  registerApi(app, db, settings, apiModules, { now })
+  registerFiles(app, db)
+
+  const page = h5Page(settings)
+  app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
+  for (const url of ['/h5/', '/h5/index.html']) {
+    app.get(url, async (_req, reply) =>
+      reply
+        .header('Content-Security-Policy', page.csp)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(page.html),
+    )
+  }
+
+  if (settings.demo) {
+    void app.register(async (dev) => {
+      dev.removeAllContentTypeParsers()
+      dev.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 4096 }, jsonBodyParser)
+      dev.setErrorHandler(envelopeErrorHandler)
+      // The codes sent, newest first; they exist only in this process's memory.
+      dev.get('/dev/outbox', async (req, reply) => {
+        const phone = (req.query as { phone?: unknown }).phone
+        const list = demoOutbox(db).filter((e) => typeof phone !== 'string' || e.phone === phone)
+        return reply.header('Cache-Control', 'no-store').send({ status: 200, msg: 'ok', data: list })
+      })
+      dev.post('/dev/pay/callback', async (req, reply) => reply.header('Cache-Control', 'no-store').send(handlePayCallback(db, settings, now(), req.body)))
+    })
+  }
+
+  if (existsSync(join(settings.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Built assets carry their content hash in the name; the page itself must always be fresh.
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) => reply.code(503).type('text/html; charset=utf-8').send(MISSING_DIST))
+  }
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+  return app
+}

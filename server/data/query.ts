@@ -1,0 +1,60 @@
+// Small helpers shared by the data endpoints: cached statements, safe LIKE patterns,
+// comma lists from the app, and the signed-in user's exam province.
+import type Database from 'better-sqlite3'
+import { ApiError, type UserRow } from '../api.ts'
+import type { Db } from '../db.ts'
+import { shortProvinceName } from './provinces.ts'
+
+const cache = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** A prepared statement, prepared once per database; the SQL text is always a constant of the code. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let m = cache.get(db)
+  if (!m) cache.set(db, (m = new Map()))
+  let s = m.get(sql)
+  if (!s) m.set(sql, (s = db.prepare(sql)))
+  return s
+}
+
+/** "%text%" with the LIKE wildcards of the text escaped; use with ESCAPE '\'. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+/**
+ * A comma-separated choice list as the app sends it ("350000,440000"), trimmed, without
+ * empty pieces. Refused when longer than `max` entries or when a piece fails `pattern`.
+ */
+export function csvList(b: Record<string, unknown>, field: string, label: string, opts: { max?: number; pattern?: RegExp } = {}): string[] {
+  const v = b[field]
+  if (v === undefined || v === null || v === '') return []
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(400, `${label}格式错误`)
+  const items = String(v)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (items.length > (opts.max ?? 40)) throw new ApiError(400, `${label}选项过多`)
+  for (const s of items) {
+    if (s.length > 40 || (opts.pattern && !opts.pattern.test(s))) throw new ApiError(400, `${label}格式错误`)
+  }
+  return items
+}
+
+/** The signed-in user's exam province in its short form, or "". */
+export function userProvince(user: UserRow | null): string {
+  if (!user) return ''
+  const p = user.user_province || user.province
+  return typeof p === 'string' ? shortProvinceName(p.trim()) : ''
+}
+
+/** A province field of a request in its short form ("福建省" → "福建"); "" when absent. */
+export function provinceField(b: Record<string, unknown>, field = 'province'): string {
+  const v = b[field]
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string') throw new ApiError(400, '省份格式错误')
+  const s = v.trim()
+  if (s.length > 12) throw new ApiError(400, '省份格式错误')
+  return shortProvinceName(s)
+}
+
+export const DEFAULT_PROVINCE = '福建'

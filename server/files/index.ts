@@ -1,0 +1,104 @@
+// The file server under /files: school badges, the fixed pictures of the pages, banners and
+// icons, and employment reports. Every file is drawn on first request and kept in memory;
+// names are matched against strict patterns and known entries, so no request reaches the disk.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Db } from '../db.ts'
+import { BANNERS } from '../modules/content.ts'
+import { ICONS } from '../modules/home.ts'
+import { employmentReport } from './pdf.ts'
+import { PICTURES, badge } from './pictures.ts'
+import { bannerSvg, iconSvg } from './svg.ts'
+
+interface File {
+  type: string
+  body: Buffer
+}
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  svg: 'image/svg+xml; charset=utf-8',
+  pdf: 'application/pdf',
+}
+
+/** A small cache that forgets the oldest entries first. */
+class Cache {
+  private map = new Map<string, File>()
+  constructor(private max: number) {}
+  get(key: string, make: () => File | null): File | null {
+    const hit = this.map.get(key)
+    if (hit) return hit
+    const made = make()
+    if (!made) return null
+    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value as string)
+    this.map.set(key, made)
+    return made
+  }
+}
+
+/** Every fixed file under /files/www/static/, by its path below that folder. */
+function staticFiles(): Map<string, () => File> {
+  const files = new Map<string, () => File>()
+  for (const [path, draw] of Object.entries(PICTURES)) files.set(path, () => ({ type: TYPES.png, body: draw() }))
+  for (const b of BANNERS) files.set(`banner/${b.key}.svg`, () => ({ type: TYPES.svg, body: Buffer.from(bannerSvg(b)) }))
+  for (const i of ICONS) {
+    files.set(`icon/${i.key}.svg`, () => ({ type: TYPES.svg, body: Buffer.from(iconSvg(i, false)) }))
+    files.set(`icon/${i.key}-on.svg`, () => ({ type: TYPES.svg, body: Buffer.from(iconSvg(i, true)) }))
+  }
+  return files
+}
+
+export const STATIC_PATHS = [...staticFiles().keys()]
+
+interface SchoolFacts {
+  name: string
+  province: string
+  level: string
+}
+
+export function registerFiles(app: FastifyInstance, db: Db): void {
+  const fixed = staticFiles()
+  const cache = new Cache(4000)
+  const school = (column: 'badge' | 'jybg', value: string): SchoolFacts | null => {
+    try {
+      return (db.prepare(`SELECT name, province, level FROM schools WHERE ${column} = ? LIMIT 1`).get(value) as SchoolFacts | undefined) ?? null
+    } catch {
+      // a database without the school data has no badges
+      return null
+    }
+  }
+
+  const send = (reply: FastifyReply, file: File | null) => {
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(file.type)
+      .send(file.body)
+  }
+
+  app.get('/files/www/static/*', async (req, reply) => {
+    const path = (req.params as { '*': string })['*']
+    const draw = fixed.get(path)
+    return send(reply, draw ? cache.get(`static:${path}`, draw) : null)
+  })
+
+  app.get('/files/www/school/:file', async (req, reply) => {
+    const m = /^([A-Za-z0-9_-]{1,64})\.jpg$/.exec((req.params as { file: string }).file)
+    const name = m?.[1]
+    return send(reply, name ? cache.get(`badge:${name}`, () => (school('badge', name) ? { type: TYPES.jpg, body: badge(name) } : null)) : null)
+  })
+
+  app.get('/files/www/tarvex/jybg/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file
+    const m = /^jybg_([A-Za-z0-9]{1,32})_(\d{4})\.pdf$/.exec(file)
+    const year = Number(m?.[2])
+    const made = () => {
+      const s = m && year >= 2000 && year <= 2100 ? school('jybg', file) : null
+      return s ? { type: TYPES.pdf, body: employmentReport({ school: s.name, year, province: s.province, level: s.level }) } : null
+    }
+    return send(reply, cache.get(`jybg:${file}`, made))
+  })
+
+  app.get('/files/*', async (_req, reply) => send(reply, null))
+}

@@ -1,0 +1,49 @@
+// Starts the reference server: settings, database (created and seeded on first start), app.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app.ts'
+import { dbFile, openDb } from './db.ts'
+import { modules } from './modules/index.ts'
+import { loadSettings, type Settings } from './settings.ts'
+
+async function main(): Promise<void> {
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (e) {
+    console.error(`Lumora: ${(e as Error).message}`)
+    process.exit(1)
+  }
+  const file = dbFile(settings.dataDir)
+  if (!existsSync(file)) console.log(`Lumora: creating the database ${file} …`)
+  const started = Date.now()
+  const db = openDb(file, modules)
+  if (Date.now() - started > 500) console.log(`Lumora: database ready in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  if (!existsSync(join(settings.distDir, 'index.html'))) {
+    console.warn(`Lumora: ${settings.distDir} has no built app; run "npm run build" (or "npm start") to serve it at /`)
+  }
+
+  const app = await buildApp({ db, settings })
+  const stop = async () => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (e) {
+    console.error(`Lumora: cannot listen on ${settings.host}:${settings.port}: ${(e as Error).message}`)
+    db.close()
+    process.exit(1)
+  }
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  console.log(`Lumora: http://${host.includes(':') ? `[${host}]` : host}:${port}/`)
+  if (settings.demo) console.log(`Lumora: demo mode — SMS codes at http://${host}:${port}/dev/outbox`)
+}
+
+void main()

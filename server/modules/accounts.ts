@@ -1,0 +1,419 @@
+// Accounts: sign-in by SMS code, the user record, profile completion, teacher verification,
+// membership, unread messages, log-out and account cancellation.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import {
+  ApiError,
+  MOBILE,
+  hashSecret,
+  optInt,
+  optOneOf,
+  optStr,
+  reqOneOf,
+  reqStr,
+  type Ctx,
+  type Endpoint,
+  type UserRow,
+} from '../api.ts'
+import type { Db } from '../db.ts'
+import type { Settings } from '../settings.ts'
+
+/** Exam provinces, in the short forms the app compares with. */
+export const PROVINCES = [
+  '北京', '天津', '河北', '山西', '内蒙古', '辽宁', '吉林', '黑龙江', '上海', '江苏', '浙江', '安徽',
+  '福建', '江西', '山东', '河南', '湖北', '湖南', '广东', '广西', '海南', '重庆', '四川', '贵州',
+  '云南', '西藏', '陕西', '甘肃', '青海', '宁夏', '新疆', '台湾', '香港', '澳门',
+] as const
+
+export const SMS_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+export const SMS_MAX_ATTEMPTS = 5
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  openid TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  head_image TEXT NOT NULL DEFAULT '',
+  -- the exam province and its city, fixed at sign-up (only whitelisted users may change the province)
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  crowd INTEGER NOT NULL DEFAULT 0,
+  candidates_identity TEXT NOT NULL DEFAULT '',
+  grade TEXT NOT NULL DEFAULT '',
+  graduation INTEGER,
+  school TEXT NOT NULL DEFAULT '',
+  school_type TEXT NOT NULL DEFAULT '',
+  school_province TEXT NOT NULL DEFAULT '',
+  school_city TEXT NOT NULL DEFAULT '',
+  school_region TEXT NOT NULL DEFAULT '',
+  improved_at INTEGER,
+  vip_until INTEGER NOT NULL DEFAULT 0,
+  qqk INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS logins (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL UNIQUE,
+  model TEXT NOT NULL DEFAULT '',
+  system TEXT NOT NULL DEFAULT '',
+  platform TEXT NOT NULL DEFAULT '',
+  brand TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  ended_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS logins_user ON logins(user_id, code_hash);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  spent_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
+CREATE TABLE IF NOT EXISTS teacher_verifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  identity TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  region TEXT NOT NULL DEFAULT '',
+  school TEXT NOT NULL,
+  school_type TEXT NOT NULL,
+  department TEXT NOT NULL,
+  duty TEXT NOT NULL,
+  name TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS teacher_verifications_user ON teacher_verifications(user_id);
+CREATE TABLE IF NOT EXISTS user_messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  from_name TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  read_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS user_messages_user ON user_messages(user_id, read_at);
+`
+
+// ---- demo outbox -------------------------------------------------------------------
+// The plain SMS code exists only here, in memory, and only in demo mode: the database keeps its hash.
+
+export interface OutboxEntry {
+  phone: string
+  code: string
+  /** ISO time of sending */
+  time: string
+}
+
+const outboxes = new WeakMap<Db, OutboxEntry[]>()
+const OUTBOX_MAX = 200
+
+/** The codes sent through this database's server, newest first. */
+export function demoOutbox(db: Db): OutboxEntry[] {
+  let box = outboxes.get(db)
+  if (!box) outboxes.set(db, (box = []))
+  return box
+}
+
+// ---- helpers -----------------------------------------------------------------------
+
+const smsHash = (phone: string, code: string) => hashSecret(`sms:${phone}:${code}`)
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function fileUrl(settings: Settings, path: string): string {
+  return `${settings.publicOrigin}/files${path}`
+}
+
+const ROLE_NAMES: Record<number, string> = { 1: '学生', 2: '家长', 3: '老师', 4: '机构', 5: '平台' }
+
+/** The user record as the app reads it. */
+export function publicUser(settings: Settings, u: UserRow) {
+  return {
+    id: u.id,
+    user_id: u.id,
+    phone: u.phone,
+    nickname: u.nickname,
+    head_image: (u.head_image as string) || fileUrl(settings, '/www/static/avatar.png'),
+    user_province: u.province,
+    province: u.province,
+    city: u.city,
+    crowd: u.crowd,
+    crowd_name: ROLE_NAMES[u.crowd as number] ?? '',
+    candidates_identity: u.candidates_identity,
+    grade: u.grade,
+    graduation: u.graduation ?? '',
+    school: u.school,
+    school_type: u.school_type,
+    school_province: u.school_province,
+    school_city: u.school_city,
+    school_region: u.school_region,
+    is_update: u.improved_at ? 0 : 1,
+  }
+}
+
+function device(b: Record<string, unknown>) {
+  const field = (k: string, label: string) => optStr(b, k, label, { max: 64 }) ?? ''
+  return {
+    model: field('model', '设备型号'),
+    system: field('system', '系统版本'),
+    platform: field('platform', '平台'),
+    brand: field('brand', '设备品牌'),
+  }
+}
+
+const requireUser = (ctx: Ctx): UserRow => ctx.user as UserRow
+
+// ---- endpoints ---------------------------------------------------------------------
+
+function sendSms(ctx: Ctx) {
+  const phone = reqStr(ctx.body, 'phone', '手机号', { max: 11 })
+  if (!MOBILE.test(phone)) throw new ApiError(400, '请输入正确的手机号')
+  const type = optInt(ctx.body, 'type', '短信类型') ?? 1
+  if (type !== 1) throw new ApiError(400, '短信类型错误')
+  if (!ctx.settings.demo) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
+
+  const { db, now } = ctx
+  const last = db.prepare(`SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`).get(phone) as
+    | { sent_at: number }
+    | undefined
+  if (last && now - last.sent_at < SMS_RESEND_MS) {
+    const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
+    throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  db.transaction(() => {
+    db.prepare(`DELETE FROM sms_codes WHERE sent_at < ?`).run(now - 24 * 3600 * 1000)
+    db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)`).run(
+      phone,
+      smsHash(phone, code),
+      now,
+      now + SMS_TTL_MS,
+    )
+  })()
+  const box = demoOutbox(db)
+  box.unshift({ phone, code, time: new Date(now).toISOString() })
+  box.length = Math.min(box.length, OUTBOX_MAX)
+  return {}
+}
+
+function newLogin(ctx: Ctx) {
+  const { db, now, body } = ctx
+  const phone = reqStr(body, 'phone', '手机号', { max: 11 })
+  if (!MOBILE.test(phone)) throw new ApiError(400, '请输入正确的手机号')
+  const code = reqStr(body, 'code', '验证码', { max: 6 })
+  if (!/^\d{6}$/.test(code)) throw new ApiError(400, '请填写6位验证码')
+  const province = reqOneOf(body, 'province', '高考省份', PROVINCES)
+  const city = optStr(body, 'city', '城市', { max: 20 }) ?? ''
+  const dev = device(body)
+
+  // Only the newest code of a number counts; a new request replaces the old one.
+  const row = db
+    .prepare(`SELECT id, code_hash, expires_at, attempts, spent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`)
+    .get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; spent_at: number | null } | undefined
+  if (!row || row.spent_at !== null || row.expires_at <= now) throw new ApiError(400, '验证码已失效，请重新获取')
+  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+  if (!sameHash(row.code_hash, smsHash(phone, code))) {
+    // Counted outside any transaction, so the refusal below cannot roll it back.
+    db.prepare(`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?`).run(row.id)
+    if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+    throw new ApiError(400, '验证码错误')
+  }
+
+  const loginCode = randomBytes(32).toString('base64url')
+  const userId = db.transaction(() => {
+    // Spending is conditional, so two requests racing with the same code cannot both sign in.
+    const spent = db.prepare(`UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL`).run(now, row.id)
+    if (spent.changes !== 1) throw new ApiError(400, '验证码已失效，请重新获取')
+    let user = db.prepare(`SELECT id FROM users WHERE phone = ?`).get(phone) as { id: number } | undefined
+    if (!user) {
+      const openid = 'oLm' + randomBytes(18).toString('base64url')
+      const id = Number(
+        db
+          .prepare(`INSERT INTO users (phone, openid, province, city, created_at) VALUES (?, ?, ?, ?, ?)`)
+          .run(phone, openid, province, city, now).lastInsertRowid,
+      )
+      db.prepare(`INSERT INTO user_messages (user_id, from_name, content, created_at) VALUES (?, ?, ?, ?)`).run(
+        id,
+        'Lumora小助手',
+        '欢迎加入Lumora！完善信息后即可查看为你推荐的院校与志愿方案。',
+        now,
+      )
+      user = { id }
+    }
+    db.prepare(
+      `INSERT INTO logins (user_id, code_hash, model, system, platform, brand, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(user.id, hashSecret(loginCode), dev.model, dev.system, dev.platform, dev.brand, now)
+    return user.id
+  })()
+  const { openid } = db.prepare(`SELECT openid FROM users WHERE id = ?`).get(userId) as { openid: string }
+  return { user_id: userId, login_code: loginCode, openid }
+}
+
+function getUserInfoMy(ctx: Ctx) {
+  return { user: publicUser(ctx.settings, requireUser(ctx)) }
+}
+
+function getNewUserInfo(ctx: Ctx) {
+  return { user_info: publicUser(ctx.settings, requireUser(ctx)) }
+}
+
+const isWhite = (settings: Settings, u: UserRow) => settings.whitelistPhones.includes(u.phone)
+
+function getWhite(ctx: Ctx) {
+  return { is_white: isWhite(ctx.settings, requireUser(ctx)) ? 1 : 0 }
+}
+
+function checkUpdateUserInfo(ctx: Ctx) {
+  return { is_update: requireUser(ctx).improved_at ? 0 : 1 }
+}
+
+function alterProvince(ctx: Ctx) {
+  const user = requireUser(ctx)
+  const province = reqOneOf(ctx.body, 'province', '高考省份', PROVINCES)
+  if (!isWhite(ctx.settings, user)) throw new ApiError(403, '高考省份不可更改')
+  // The city belongs to the old province; keep it only when the province stays.
+  if (province !== user.province) {
+    ctx.db.prepare(`UPDATE users SET province = ?, city = '' WHERE id = ?`).run(province, user.id)
+  }
+  return {}
+}
+
+const IDENTITIES = ['春季高考', '夏季高考', '其他'] as const
+const GRADES = ['高三', '高二', '高一', '其他'] as const
+const STUDENT_TYPES = ['高中', '中职', '其他'] as const
+
+function updateUserInfo1(ctx: Ctx) {
+  const user = requireUser(ctx)
+  const b = ctx.body
+  const identities = reqStr(b, 'candidates_identity', '考试类型', { max: 40 }).split(',').map((s) => s.trim())
+  if (identities.some((s) => !(IDENTITIES as readonly string[]).includes(s)) || new Set(identities).size !== identities.length) {
+    throw new ApiError(400, '考试类型只能是春季高考、夏季高考、其他')
+  }
+  const crowd = optInt(b, 'crowd', '身份', { min: 1, max: 2 })
+  if (crowd === undefined) throw new ApiError(400, '请选择身份')
+  const year = new Date(ctx.now).getFullYear()
+  const graduation = optInt(b, 'graduation', '高考年份', { min: year - 1, max: year + 10 })
+  if (graduation === undefined) throw new ApiError(400, '请选择高考年份')
+  const grade = optOneOf(b, 'grade', '年级', GRADES) ?? ''
+  const schoolType = optOneOf(b, 'school_type', '考生类型', STUDENT_TYPES)
+  if (schoolType === undefined) throw new ApiError(400, '请选择考生类型')
+  const schoolProvince = optOneOf(b, 'school_province', '学校所在省份', PROVINCES) ?? ''
+  const schoolCity = optStr(b, 'school_city', '学校所在城市', { max: 20 }) ?? ''
+  const schoolRegion = optStr(b, 'school_region', '学校所在区县', { max: 20 }) ?? ''
+  const school = optStr(b, 'school', '学校', { max: 50 }) ?? ''
+  if (schoolType !== '其他') {
+    if (!schoolCity) throw new ApiError(400, '请选择城市')
+    if (!school) throw new ApiError(400, '请选择学校')
+  }
+  // The exam province was fixed at sign-up; the form only echoes it.
+  const examProvince = optStr(b, 'province', '高考省份', { max: 10 })
+  if (examProvince !== undefined && examProvince !== user.province) throw new ApiError(403, '高考省份不可更改')
+  optStr(b, 'city', '城市', { max: 20 })
+  optStr(b, 'region', '区县', { max: 20 })
+
+  ctx.db
+    .prepare(
+      `UPDATE users SET candidates_identity = ?, crowd = ?, grade = ?, graduation = ?, school_type = ?,
+         school_province = ?, school_city = ?, school_region = ?, school = ?, improved_at = COALESCE(improved_at, ?)
+       WHERE id = ?`,
+    )
+    .run(identities.join(','), crowd, grade, graduation, schoolType, schoolProvince, schoolCity, schoolRegion, school, ctx.now, user.id)
+  return {}
+}
+
+const TEACHER_SCHOOL_TYPES = ['大学', '高中', '中职'] as const
+
+function verifyPost(ctx: Ctx) {
+  const user = requireUser(ctx)
+  const b = ctx.body
+  const identity = optOneOf(b, 'identity', '认证身份', ['老师'] as const) ?? '老师'
+  const schoolType = reqOneOf(b, 'school_type', '学校类型', TEACHER_SCHOOL_TYPES)
+  const province = reqOneOf(b, 'province', '所在省份', PROVINCES)
+  const city = optStr(b, 'city', '所在城市', { max: 20 })
+  if (!city) throw new ApiError(400, '请选择城市')
+  const region = optStr(b, 'region', '所在区县', { max: 20 }) ?? ''
+  const school = optStr(b, 'school', '学校', { max: 50 })
+  if (!school) throw new ApiError(400, '请选择学校')
+  const department = optStr(b, 'department', '部门', { max: 30 })
+  if (!department) throw new ApiError(400, '请输入您的部门')
+  const duty = optStr(b, 'duty', '职位', { max: 30 })
+  if (!duty) throw new ApiError(400, '请输入您的职位')
+  const name = optStr(b, 'name', '名字', { max: 20 })
+  if (!name) throw new ApiError(400, '请输入您的名字')
+
+  const { db } = ctx
+  db.transaction(() => {
+    // A new request replaces the one still waiting for review.
+    db.prepare(`DELETE FROM teacher_verifications WHERE user_id = ? AND status = 'pending'`).run(user.id)
+    db.prepare(
+      `INSERT INTO teacher_verifications (user_id, identity, province, city, region, school, school_type, department, duty, name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(user.id, identity, province, city, region, school, schoolType, department, duty, name, ctx.now)
+  })()
+  return { status: 'pending' }
+}
+
+function getVip3(ctx: Ctx) {
+  const user = requireUser(ctx)
+  optInt(ctx.body, 'get_tianbao', '查询类型', { min: 0, max: 1 })
+  const until = user.vip_until as number
+  const isVip = until * 1000 > ctx.now ? 1 : 0
+  return { tianbao: { tianbao: { is_vip: isVip, is_qqk: user.qqk ? 1 : 0, vip_time: isVip ? until : 0 } } }
+}
+
+function getNoReadNum(ctx: Ctx) {
+  const user = requireUser(ctx)
+  // The count is always the signed-in user's; asking for someone else's is refused, not answered.
+  const fromId = optInt(ctx.body, 'from_id', '用户', { min: 1 })
+  if (fromId !== undefined && fromId !== user.id) throw new ApiError(403, '无权查看他人的消息')
+  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ? AND read_at IS NULL`).get(user.id) as { n: number }
+  return { no_read_num: n }
+}
+
+function loginOut2(ctx: Ctx) {
+  device(ctx.body)
+  // Ending a login twice, or without one, is already done: the device signs out either way.
+  if (ctx.loginId !== null) ctx.db.prepare(`UPDATE logins SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(ctx.now, ctx.loginId)
+  return {}
+}
+
+function cancelAccount(ctx: Ctx) {
+  const user = requireUser(ctx)
+  const { db } = ctx
+  db.transaction(() => {
+    db.prepare(`DELETE FROM sms_codes WHERE phone = ?`).run(user.phone)
+    db.prepare(`DELETE FROM users WHERE id = ?`).run(user.id)
+  })()
+  const box = demoOutbox(db)
+  for (let i = box.length - 1; i >= 0; i--) if (box[i].phone === user.phone) box.splice(i, 1)
+  return {}
+}
+
+const endpoints: Endpoint[] = [
+  { path: '/index/sms/sendSms', handler: sendSms },
+  { path: '/index/Login/new_login', handler: newLogin },
+  { path: '/index/user/getUserInfoMy', auth: true, handler: getUserInfoMy },
+  { path: '/index/user/getNewUserInfo', auth: true, handler: getNewUserInfo },
+  { path: '/index/user/getWhite', auth: true, handler: getWhite },
+  { path: '/index/user/check_update_user_info', auth: true, handler: checkUpdateUserInfo },
+  { path: '/index/user/alterProvince', auth: true, handler: alterProvince },
+  { path: '/index/user/update_user_info1', auth: true, handler: updateUserInfo1 },
+  { path: '/index/user/verifyPost', auth: true, handler: verifyPost },
+  { path: '/index/user/getVip3', auth: true, handler: getVip3 },
+  { path: '/index/chat/get_no_read_num', auth: true, handler: getNoReadNum },
+  { path: '/index/user/loginOut2', handler: loginOut2 },
+  { path: '/index/user/cancelAccount', auth: true, handler: cancelAccount },
+]
+
+export default { schema, endpoints }

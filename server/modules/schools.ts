@@ -1,0 +1,434 @@
+// Universities (list, filters, detail with profile, follows) and the middle schools of the
+// profile and teacher pickers.
+import { ApiError, optStr, paging, reqInt, reqStr, type Ctx, type Endpoint } from '../api.ts'
+import type { Db } from '../db.ts'
+import { middleSchools } from '../data/middle-schools.ts'
+import { schoolProfile } from '../data/profile.ts'
+import { provinceLetters } from '../data/provinces.ts'
+import { containsPattern, csvList, DEFAULT_PROVINCE, provinceField, stmt, userProvince } from '../data/query.ts'
+import { regionTree } from '../data/regions.ts'
+import { schoolTypes, universities } from '../data/universities.ts'
+import { sectionOptions } from './admissions.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS schools (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  badge TEXT NOT NULL,
+  nature TEXT NOT NULL,
+  type TEXT NOT NULL,
+  level TEXT NOT NULL,
+  -- the level filter's ids: 1 本科, 2 专科
+  level_id INTEGER NOT NULL,
+  is985 INTEGER NOT NULL DEFAULT 0,
+  is211 INTEGER NOT NULL DEFAULT 0,
+  isdfc INTEGER NOT NULL DEFAULT 0,
+  dfc_major INTEGER NOT NULL DEFAULT 0,
+  -- list order: the most selective first
+  sort_order INTEGER NOT NULL,
+  found_time INTEGER,
+  url TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  tel TEXT NOT NULL DEFAULT '',
+  teach_user_id TEXT NOT NULL DEFAULT '',
+  intend INTEGER NOT NULL DEFAULT 0,
+  intro TEXT NOT NULL DEFAULT '',
+  xfbz TEXT NOT NULL DEFAULT '',
+  zsbz TEXT NOT NULL DEFAULT '',
+  zyzg INTEGER NOT NULL DEFAULT 0,
+  byzg INTEGER NOT NULL DEFAULT 0,
+  zzhx INTEGER NOT NULL DEFAULT 0,
+  zzyyq TEXT NOT NULL DEFAULT '',
+  jybg TEXT NOT NULL DEFAULT '',
+  bsd INTEGER NOT NULL DEFAULT 0,
+  ssd INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS schools_order ON schools (sort_order);
+CREATE INDEX IF NOT EXISTS schools_place ON schools (province, city);
+
+CREATE TABLE IF NOT EXISTS school_tags (
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL, tag TEXT NOT NULL,
+  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS school_rankings (
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
+  lb TEXT NOT NULL, nf INTEGER NOT NULL, pm INTEGER NOT NULL,
+  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS school_faculties (
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
+  yx TEXT NOT NULL, zy TEXT NOT NULL,
+  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
+-- admission charters and news of a university; both open as news pages by id
+CREATE TABLE IF NOT EXISTS school_articles (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('charter', 'news')),
+  pos INTEGER NOT NULL,
+  title TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS school_articles_school ON school_articles (school_id, kind, pos);
+CREATE TABLE IF NOT EXISTS school_programmes (
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
+  sbd TEXT NOT NULL, sbdfl TEXT NOT NULL, sl INTEGER NOT NULL,
+  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS school_disciplines (
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
+  xkdj TEXT NOT NULL, xk TEXT NOT NULL,
+  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS school_dfc_disciplines (
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL, xk TEXT NOT NULL,
+  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS school_featured_majors (
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL, zy TEXT NOT NULL,
+  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS school_follows (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, school_id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS school_follows_user ON school_follows (user_id, created_at);
+CREATE INDEX IF NOT EXISTS school_follows_school ON school_follows (school_id);
+
+CREATE TABLE IF NOT EXISTS middle_schools (
+  id INTEGER PRIMARY KEY,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  area TEXT NOT NULL,
+  name TEXT NOT NULL,
+  school_type TEXT NOT NULL CHECK (school_type IN ('高中', '中职')));
+CREATE INDEX IF NOT EXISTS middle_schools_place ON middle_schools (province, city, school_type);
+`
+
+function seed(db: Db): void {
+  const insSchool = db.prepare(
+    `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, dfc_major, sort_order,
+       found_time, url, address, tel, teach_user_id, intend, intro, xfbz, zsbz, zyzg, byzg, zzhx, zzyyq, jybg, bsd, ssd)
+     VALUES (@id, @name, @province, @city, @badge, @nature, @type, @level, @level_id, @is985, @is211, @isdfc, @dfc_major, @sort_order,
+       @found_time, @url, @address, @tel, @teach_user_id, @intend, @intro, @xfbz, @zsbz, @zyzg, @byzg, @zzhx, @zzyyq, @jybg, @bsd, @ssd)`,
+  )
+  const ins = {
+    tag: db.prepare(`INSERT INTO school_tags (school_id, pos, tag) VALUES (?, ?, ?)`),
+    ranking: db.prepare(`INSERT INTO school_rankings (school_id, pos, lb, nf, pm) VALUES (?, ?, ?, ?, ?)`),
+    faculty: db.prepare(`INSERT INTO school_faculties (school_id, pos, yx, zy) VALUES (?, ?, ?, ?)`),
+    article: db.prepare(`INSERT INTO school_articles (school_id, kind, pos, title) VALUES (?, ?, ?, ?)`),
+    programme: db.prepare(`INSERT INTO school_programmes (school_id, pos, sbd, sbdfl, sl) VALUES (?, ?, ?, ?, ?)`),
+    discipline: db.prepare(`INSERT INTO school_disciplines (school_id, pos, xkdj, xk) VALUES (?, ?, ?, ?)`),
+    dfc: db.prepare(`INSERT INTO school_dfc_disciplines (school_id, pos, xk) VALUES (?, ?, ?)`),
+    featured: db.prepare(`INSERT INTO school_featured_majors (school_id, pos, zy) VALUES (?, ?, ?)`),
+  }
+  universities.forEach((u, i) => {
+    const p = schoolProfile(u)
+    insSchool.run({
+      id: u.id,
+      name: u.name,
+      province: u.province,
+      city: u.city,
+      badge: u.badge,
+      nature: u.nature,
+      type: u.type,
+      level: u.level,
+      level_id: u.level === '本科' ? 1 : 2,
+      is985: +u.is985,
+      is211: +u.is211,
+      isdfc: +u.isdfc,
+      dfc_major: p.dfcDisciplines.length > 0 ? 1 : 0,
+      sort_order: i + 1,
+      found_time: p.found_time,
+      url: p.url,
+      address: p.address,
+      tel: p.tel,
+      teach_user_id: p.teach_user_id,
+      intend: p.intend,
+      intro: p.intro,
+      xfbz: p.xfbz,
+      zsbz: p.zsbz,
+      zyzg: p.zyzg,
+      byzg: p.byzg,
+      zzhx: p.zzhx,
+      zzyyq: p.zzyyq,
+      jybg: p.jybg,
+      bsd: p.bsd,
+      ssd: p.ssd,
+    })
+    p.tags.forEach((t, j) => ins.tag.run(u.id, j, t))
+    p.rankings.forEach((r, j) => ins.ranking.run(u.id, j, r.lb, r.nf, r.pm))
+    p.faculties.forEach((f, j) => ins.faculty.run(u.id, j, f.yx, f.zy))
+    p.charters.forEach((t, j) => ins.article.run(u.id, 'charter', j, t))
+    p.news.forEach((t, j) => ins.article.run(u.id, 'news', j, t))
+    p.programmes.forEach((s, j) => ins.programme.run(u.id, j, s.sbd, s.sbdfl, s.sl))
+    p.disciplines.forEach((d, j) => ins.discipline.run(u.id, j, d.xkdj, d.xk))
+    p.dfcDisciplines.forEach((x, j) => ins.dfc.run(u.id, j, x))
+    p.featuredMajors.forEach((z, j) => ins.featured.run(u.id, j, z))
+  })
+  const insMiddle = db.prepare(`INSERT INTO middle_schools (province, city, area, name, school_type) VALUES (?, ?, ?, ?, ?)`)
+  for (const m of middleSchools()) insMiddle.run(m.province, m.city, m.area, m.name, m.school_type)
+}
+
+// ---- filters ----------------------------------------------------------------------------
+
+const NATURES = ['公办', '民办']
+const LEVELS = [
+  { id: 1, name: '本科' },
+  { id: 2, name: '专科' },
+]
+/** feature chips beyond the school types: they filter by the flags */
+const FLAG_FEATURES = ['985', '211', '双一流']
+
+/** Provinces of the mainland in initial-letter order, with the area code the list filters by. */
+function provinceOptions() {
+  return regionTree()
+    .filter((p) => !['台湾', '香港', '澳门'].includes(p.name))
+    .map((p) => ({ province: p.name, code: p.code, letter: provinceLetters[p.name] ?? '' }))
+    .sort((a, b) => a.letter.localeCompare(b.letter) || a.code.localeCompare(b.code))
+}
+
+function filterOptions(ctx: Ctx) {
+  const b = ctx.body
+  const flags = ['sf', 'xz', 'ts', 'batch']
+  const given = (k: string) => b[k] !== undefined && b[k] !== null && b[k] !== '' && b[k] !== 0 && b[k] !== '0'
+  // a request that names no list gets them all
+  const any = flags.some(given)
+  const wants = (k: string) => !any || given(k)
+  const out: Record<string, unknown> = {}
+  if (wants('sf')) out.sf = provinceOptions()
+  if (wants('xz')) out.xz = NATURES.map((name) => ({ name }))
+  if (wants('ts')) out.ts = [...schoolTypes, ...FLAG_FEATURES].map((name) => ({ name }))
+  if (wants('batch')) out.batch = LEVELS
+  return out
+}
+
+export interface SchoolFilter {
+  school?: string
+  provinces: string[]
+  natures: string[]
+  features: string[]
+  levels: number[]
+}
+
+/**
+ * The WHERE clause of a university filter over the table alias `s`. Every piece of SQL is a
+ * constant; the values go in as parameters (lists as JSON arrays read by json_each).
+ */
+export function filterClause(f: SchoolFilter): { sql: string; params: unknown[] } {
+  const parts: string[] = []
+  const params: unknown[] = []
+  if (f.school) {
+    parts.push(`s.name LIKE ? ESCAPE '\\'`)
+    params.push(containsPattern(f.school))
+  }
+  if (f.provinces.length) {
+    parts.push(`s.province IN (SELECT value FROM json_each(?))`)
+    params.push(JSON.stringify(f.provinces))
+  }
+  if (f.natures.length) {
+    parts.push(`s.nature IN (SELECT value FROM json_each(?))`)
+    params.push(JSON.stringify(f.natures))
+  }
+  if (f.features.length) {
+    parts.push(`(s.type IN (SELECT value FROM json_each(?)) OR (? AND s.is985 = 1) OR (? AND s.is211 = 1) OR (? AND s.isdfc = 1))`)
+    params.push(JSON.stringify(f.features), +f.features.includes('985'), +f.features.includes('211'), +f.features.includes('双一流'))
+  }
+  if (f.levels.length) {
+    parts.push(`s.level_id IN (SELECT value FROM json_each(?))`)
+    params.push(JSON.stringify(f.levels))
+  }
+  return { sql: parts.length ? parts.join(' AND ') : '1', params }
+}
+
+const codeToProvince = () => new Map(provinceOptions().map((p) => [p.code, p.province]))
+let provinceByCode: Map<string, string> | null = null
+
+function schoolList(ctx: Ctx) {
+  const b = ctx.body
+  const { limit, offset } = paging(b)
+  provinceByCode ??= codeToProvince()
+  const codes = csvList(b, 'proid', '省份', { pattern: /^\d{2,6}$/ })
+  // an unknown code matches no province, so the list is empty rather than unfiltered
+  const provinces = codes.map((c) => provinceByCode!.get(c.padEnd(6, '0')) ?? `#${c}`)
+  const filter: SchoolFilter = {
+    school: optStr(b, 'school', '院校名称', { max: 50 }),
+    provinces,
+    natures: csvList(b, 'genre', '性质'),
+    features: csvList(b, 'yxlx', '特色'),
+    levels: csvList(b, 'grade', '层次', { pattern: /^\d{1,2}$/ }).map(Number),
+  }
+  const where = filterClause(filter)
+  const userId = ctx.user?.id ?? 0
+  const list = stmt(
+    ctx.db,
+    `SELECT s.id, s.badge, s.name AS school, s.is985 AS is_985, s.is211 AS is_211, s.isdfc AS is_syl, s.dfc_major AS syl_major,
+            s.nature AS genre, s.type AS yxlx, s.level, s.province, s.city, s.bsd, s.ssd, s.teach_user_id, s.id AS school_id,
+            EXISTS (SELECT 1 FROM school_follows f WHERE f.user_id = ? AND f.school_id = s.id) AS user_follow
+     FROM schools s WHERE ${where.sql} ORDER BY s.sort_order LIMIT ? OFFSET ?`,
+  ).all(userId, ...where.params, limit, offset)
+  const { num } = stmt(ctx.db, `SELECT COUNT(*) AS num FROM schools s WHERE ${where.sql}`).get(...where.params) as { num: number }
+  return { list, num }
+}
+
+// ---- detail -----------------------------------------------------------------------------
+
+interface SchoolRow {
+  id: number
+  name: string
+  badge: string
+  level: string
+  nature: string
+  type: string
+  province: string
+  city: string
+  url: string
+  address: string
+  tel: string
+  teach_user_id: string
+  intro: string
+  found_time: number | null
+  xfbz: string
+  zsbz: string
+  is985: number
+  is211: number
+  isdfc: number
+  intend: number
+  zyzg: number
+  byzg: number
+  zzhx: number
+  zzyyq: string
+  jybg: string
+}
+
+function schoolById(db: Db, id: number): SchoolRow {
+  const row = stmt(db, `SELECT * FROM schools WHERE id = ?`).get(id) as SchoolRow | undefined
+  if (!row) throw new ApiError(404, '未找到该院校')
+  return row
+}
+
+function schoolContent(ctx: Ctx) {
+  const b = ctx.body
+  const id = reqInt(b, 'school_id', '院校编号', { min: 1 })
+  const s = schoolById(ctx.db, id)
+  const province = provinceField(b) || userProvince(ctx.user) || DEFAULT_PROVINCE
+  const db = ctx.db
+  const followed = ctx.user ? (stmt(db, `SELECT 1 FROM school_follows WHERE user_id = ? AND school_id = ?`).get(ctx.user.id, id) ? 1 : 0) : null
+  const articles = (kind: 'charter' | 'news') =>
+    stmt(db, `SELECT id, title FROM school_articles WHERE school_id = ? AND kind = ? ORDER BY pos`).all(id, kind)
+  return {
+    school_statistics: { intend: s.intend },
+    school_info: {
+      id: s.id,
+      school: s.name,
+      badge: s.badge,
+      batch: s.level,
+      genre: s.nature,
+      yxlx: s.type,
+      province: s.province,
+      location: s.city,
+      url: s.url,
+      address: s.address,
+      tel: s.tel,
+      teach_user_id: s.teach_user_id,
+      intro: s.intro,
+      found_time: s.found_time ?? '',
+      xfbz: s.xfbz,
+      zsbz: s.zsbz,
+      is_985: s.is985,
+      is_211: s.is211,
+      is_syl: s.isdfc,
+    },
+    // null for a guest: the page then shows no follow button
+    user_follow: followed,
+    tag: (stmt(db, `SELECT tag FROM school_tags WHERE school_id = ? ORDER BY pos`).all(id) as { tag: string }[]).map((r) => r.tag),
+    archives_list: articles('news'),
+    lnfs_yxtdf: sectionOptions(db, 'yxtdf', id, province),
+    lnfs_zylqf: sectionOptions(db, 'zylqf', id, province),
+    zsjh: sectionOptions(db, 'zsjh', id, province),
+    zhpm: stmt(db, `SELECT lb, nf, pm FROM school_rankings WHERE school_id = ? ORDER BY pos`).all(id),
+    yxsz: stmt(db, `SELECT yx, zy FROM school_faculties WHERE school_id = ? ORDER BY pos`).all(id),
+    zsjz: articles('charter'),
+    zyjs: { zyzg: s.zyzg, byzg: s.byzg, zzhx: s.zzhx, zzyyq: s.zzyyq },
+    sbd: stmt(db, `SELECT sbd, sbdfl, sl FROM school_programmes WHERE school_id = ? ORDER BY pos`).all(id),
+    xkpg: stmt(db, `SELECT xkdj, xk FROM school_disciplines WHERE school_id = ? ORDER BY pos`).all(id),
+    syljsxk: stmt(db, `SELECT xk FROM school_dfc_disciplines WHERE school_id = ? ORDER BY pos`).all(id),
+    gjtszy: stmt(db, `SELECT zy FROM school_featured_majors WHERE school_id = ? ORDER BY pos`).all(id),
+    jybg: s.jybg,
+  }
+}
+
+function schoolFollow(ctx: Ctx) {
+  const id = reqInt(ctx.body, 'id', '院校编号', { min: 1 })
+  schoolById(ctx.db, id)
+  const userId = ctx.user!.id
+  const toggled = ctx.db.transaction(() => {
+    const gone = stmt(ctx.db, `DELETE FROM school_follows WHERE user_id = ? AND school_id = ?`).run(userId, id)
+    if (gone.changes > 0) return 0
+    stmt(ctx.db, `INSERT INTO school_follows (user_id, school_id, created_at) VALUES (?, ?, ?)`).run(userId, id, ctx.now)
+    return 1
+  })()
+  return { user_follow: toggled }
+}
+
+function mySchoolFollow(ctx: Ctx) {
+  const { limit, offset } = paging(ctx.body)
+  const userId = ctx.user!.id
+  const list = stmt(
+    ctx.db,
+    `SELECT s.id, s.badge, s.name AS school, s.is985 AS is_985, s.is211 AS is_211, s.isdfc AS is_syl,
+            s.nature AS genre, s.type AS yxlx, s.province, s.city
+     FROM school_follows f JOIN schools s ON s.id = f.school_id
+     WHERE f.user_id = ? ORDER BY f.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset)
+  const { num } = stmt(ctx.db, `SELECT COUNT(*) AS num FROM school_follows WHERE user_id = ?`).get(userId) as { num: number }
+  return { list, num }
+}
+
+// ---- school pickers ---------------------------------------------------------------------
+
+const PICKER_LIMIT = 50
+
+function middleSchoolSearch(db: Db, province: string, city: string, keyword: string, types: string[]) {
+  return stmt(
+    db,
+    `SELECT id, name AS school FROM middle_schools
+     WHERE (? = '' OR province = ?) AND (? = '' OR city = ?)
+       AND school_type IN (SELECT value FROM json_each(?)) AND name LIKE ? ESCAPE '\\'
+     ORDER BY id LIMIT ?`,
+  ).all(province, province, city, city, JSON.stringify(types), containsPattern(keyword), PICKER_LIMIT)
+}
+
+function middleSchoolList(ctx: Ctx) {
+  const b = ctx.body
+  const type = optStr(b, 'school_type', '考生类型', { max: 10 })
+  if (type !== undefined && !['高中', '中职', '其他'].includes(type)) throw new ApiError(400, '考生类型错误')
+  const types = type === '高中' || type === '中职' ? [type] : ['高中', '中职']
+  const city = optStr(b, 'city', '城市', { max: 30 }) ?? ''
+  const keyword = optStr(b, 'school', '学校名称', { max: 50 }) ?? ''
+  return { list: middleSchoolSearch(ctx.db, provinceField(b), city, keyword, types) }
+}
+
+function schoolByAreaType(ctx: Ctx) {
+  const b = ctx.body
+  const type = reqStr(b, 'school_type', '学校类型', { max: 10 })
+  if (!['大学', '高中', '中职'].includes(type)) throw new ApiError(400, '学校类型错误')
+  const province = provinceField(b)
+  const city = optStr(b, 'city', '城市', { max: 30 }) ?? ''
+  const keyword = optStr(b, 'school', '学校名称', { max: 50 }) ?? ''
+  if (type !== '大学') return { list: middleSchoolSearch(ctx.db, province, city, keyword, [type]) }
+  const list = stmt(
+    ctx.db,
+    `SELECT id, name AS school FROM schools s
+     WHERE (? = '' OR province = ?) AND (? = '' OR city = ?) AND name LIKE ? ESCAPE '\\'
+     ORDER BY sort_order LIMIT ?`,
+  ).all(province, province, city, city, containsPattern(keyword), PICKER_LIMIT)
+  return { list }
+}
+
+const endpoints: Endpoint[] = [
+  { path: 'index/filter_options/index', handler: filterOptions },
+  { path: '/index/School/schoolList', handler: schoolList },
+  { path: '/index/school/schoolContent', handler: schoolContent },
+  { path: '/index/school/schoolFollow', auth: true, handler: schoolFollow },
+  { path: '/index/my/mySchoolFollow', auth: true, handler: mySchoolFollow },
+  { path: '/index/schoolmiddle/list', handler: middleSchoolList },
+  { path: '/index/school/getSchoolByAreaType', handler: schoolByAreaType },
+]
+
+export default { schema, seed, endpoints }
