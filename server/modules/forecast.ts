@@ -26,7 +26,17 @@ import type { Db } from '../db.ts'
 import { exams } from '../data/exams.ts'
 import { ALL_SUBJECTS, examProvinceByName, subjectBits, type Track } from '../data/provinces.ts'
 import { containsPattern, csvList, provinceField, stmt, userProvince } from '../data/query.ts'
-import { filterClause } from './schools.ts'
+import {
+  atOrAbove,
+  bestGroupsWithinReach,
+  dataYears,
+  hasProvinceData,
+  matchesFilter,
+  rankTable,
+  regularGroups,
+  schoolFactsById,
+  type SchoolFilter,
+} from '../data/reference.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS exams (
@@ -122,8 +132,7 @@ export function readQuery(db: Db, b: Record<string, unknown>, user: Ctx['user'])
   const province = provinceField(b) || userProvince(user)
   if (!province) throw new ApiError(400, '请选择高考省份')
   const scheme = examProvinceByName.get(province)
-  const hasData = scheme && stmt(db, `SELECT 1 FROM score_lines WHERE province = ? LIMIT 1`).get(province)
-  if (!scheme || !hasData) throw new ApiError(400, `暂无${province}的往年录取数据，无法测算`)
+  if (!scheme || !hasProvinceData(db, province)) throw new ApiError(400, `暂无${province}的往年录取数据，无法测算`)
   const type = reqInt(b, 'type', '测算方法', { min: 1, max: 4 }) as ForecastQuery['type']
   const subject1 = subjectText(b, 'subject1')
   const subject2 = subjectText(b, 'subject2')
@@ -192,36 +201,16 @@ function echo(q: ForecastQuery) {
 
 // ---- per-year evaluation ------------------------------------------------------------------
 
-function dataYearsOf(db: Db, q: ForecastQuery): number[] {
-  return (stmt(db, `SELECT DISTINCT year FROM score_lines WHERE province = ? AND kl = ? ORDER BY year DESC`).all(q.province, q.kl) as { year: number }[]).map(
-    (r) => r.year,
-  )
+function tableOf(db: Db, q: ForecastQuery, year: number) {
+  const t = rankTable(db, q.province, year, q.kl)
+  if (!t) throw new ApiError(500, `缺少${q.province}${year}年的一分一段表`)
+  return t
 }
 
-/** candidates of the year with score s or more (0 above the top score, all below the table) */
-function candidatesAtOrAbove(db: Db, q: ForecastQuery, year: number, s: number): number {
-  const row = stmt(db, `SELECT rank FROM score_ranks WHERE province = ? AND year = ? AND kl = ? AND score >= ? ORDER BY score LIMIT 1`).get(
-    q.province,
-    year,
-    q.kl,
-    s,
-  ) as { rank: number } | undefined
-  return row?.rank ?? 0
-}
-
-function allCandidates(db: Db, q: ForecastQuery, year: number): number {
-  const row = stmt(db, `SELECT rank FROM score_ranks WHERE province = ? AND year = ? AND kl = ? ORDER BY score LIMIT 1`).get(q.province, year, q.kl) as
-    | { rank: number }
-    | undefined
-  return row?.rank ?? 0
-}
-
-function lineOf(db: Db, q: ForecastQuery, year: number, kind: '本科' | '特控'): number {
-  const row = stmt(db, `SELECT score FROM score_lines WHERE province = ? AND year = ? AND kl = ? AND kind = ?`).get(q.province, year, q.kl, kind) as
-    | { score: number }
-    | undefined
-  if (!row) throw new ApiError(500, `缺少${q.province}${year}年的${kind}线`)
-  return row.score
+function lineOf(t: NonNullable<ReturnType<typeof rankTable>>, q: ForecastQuery, year: number, kind: '本科' | '特控'): number {
+  const line = t.lines.get(kind)
+  if (line === undefined) throw new ApiError(500, `缺少${q.province}${year}年的${kind}线`)
+  return line
 }
 
 export interface YearPosition {
@@ -233,29 +222,24 @@ export interface YearPosition {
 }
 
 export function positionIn(db: Db, q: ForecastQuery, year: number): YearPosition {
-  const total = allCandidates(db, q, year)
+  const t = tableOf(db, q, year)
+  const total = t.total
   let rank: number
   let beaten: number
   if (q.type === 2) {
     rank = q.rank!
     beaten = Math.max(0, total - rank)
   } else {
-    const s =
-      q.type === 1 ? q.score! : q.type === 3 ? lineOf(db, q, year, '本科') + q.score! : lineOf(db, q, year, q.lineKind!) + q.gap!
-    rank = candidatesAtOrAbove(db, q, year, s + 1) + 1
-    beaten = total - candidatesAtOrAbove(db, q, year, s)
+    const s = q.type === 1 ? q.score! : q.type === 3 ? lineOf(t, q, year, '本科') + q.score! : lineOf(t, q, year, q.lineKind!) + q.gap!
+    rank = atOrAbove(t, s + 1) + 1
+    beaten = total - atOrAbove(t, s)
   }
   const rate = total > 0 ? Math.round((Math.min(total, Math.max(0, beaten)) / total) * 10000) / 100 : 0
   return { year, rank, rate }
 }
 
-const REACH = `province = ? AND year = ? AND kl = ? AND zslb = '普通类' AND pw >= ? AND (req_mask & ?) = req_mask`
-
-function reachableCount(db: Db, q: ForecastQuery, pos: YearPosition): number {
-  const row = stmt(db, `SELECT COUNT(DISTINCT school_id) AS n FROM admission_groups WHERE ${REACH}`).get(q.province, pos.year, q.kl, pos.rank, q.mask) as {
-    n: number
-  }
-  return row.n
+function withinReach(db: Db, q: ForecastQuery, pos: YearPosition) {
+  return bestGroupsWithinReach(regularGroups(db, q.province, pos.year, q.kl), pos.rank, q.mask)
 }
 
 // ---- records ------------------------------------------------------------------------------
@@ -312,9 +296,9 @@ export function recordAssessment(
 
 function indexYear(ctx: Ctx) {
   const q = readQuery(ctx.db, ctx.body, ctx.user)
-  const list = dataYearsOf(ctx.db, q).map((year) => {
+  const list = dataYears(ctx.db, q.province, q.kl).map((year) => {
     const pos = positionIn(ctx.db, q, year)
-    return { year, num: reachableCount(ctx.db, q, pos), rate: pos.rate }
+    return { year, num: withinReach(ctx.db, q, pos).size, rate: pos.rate }
   })
   if (ctx.user) recordForecast(ctx.db, ctx.user.id, q, ctx.now)
   return { user: echo(q), list }
@@ -324,43 +308,45 @@ function reachableList(ctx: Ctx) {
   const b = ctx.body
   const q = readQuery(ctx.db, b, ctx.user)
   const year = reqInt(b, 'year', '数据年份', { min: 2000, max: 2100 })
-  if (!dataYearsOf(ctx.db, q).includes(year)) throw new ApiError(400, `暂无${q.province}${year}年的录取数据`)
+  if (!dataYears(ctx.db, q.province, q.kl).includes(year)) throw new ApiError(400, `暂无${q.province}${year}年的录取数据`)
   const { limit, offset } = paging(b)
-  const pos = positionIn(ctx.db, q, year)
-  const where = filterClause({
+  const filter: SchoolFilter = {
     school: optStr(b, 'school', '院校名称', { max: 50 }),
     provinces: csvList(b, 'sf', '省份'),
     natures: csvList(b, 'genre', '性质'),
     features: csvList(b, 'yxlx', '特色'),
     levels: [],
-  })
-  // per university its most selective group still within reach (SQLite takes the bare
-  // columns of an aggregate query from the row that holds the MAX)
-  const best = `WITH best AS (
-      SELECT school_id, MAX(fs) AS zdf, pw AS zdfpw, id AS group_id, xk_first, xk_req
-      FROM admission_groups WHERE ${REACH} GROUP BY school_id)`
-  const reach = [q.province, year, q.kl, pos.rank, q.mask]
-  const rows = stmt(
-    ctx.db,
-    `${best}
-     SELECT s.id, s.badge, s.name AS school, s.is985 AS is_985, s.is211 AS is_211, s.isdfc AS is_syl,
-            s.nature AS genre, s.type AS yxlx, s.province, s.city,
-            best.xk_first, best.xk_req, best.zdf, best.zdfpw,
-            (SELECT GROUP_CONCAT(zymc, '、') FROM (SELECT zymc FROM admission_majors m WHERE m.group_id = best.group_id ORDER BY m.id)) AS zymc
-     FROM best JOIN schools s ON s.id = best.school_id
-     WHERE ${where.sql}
-     ORDER BY best.zdf DESC, best.zdfpw, s.sort_order LIMIT ? OFFSET ?`,
-  ).all(...reach, ...where.params, limit, offset) as (Record<string, unknown> & { xk_first: string; xk_req: string })[]
-  const { num } = stmt(ctx.db, `${best} SELECT COUNT(*) AS num FROM best JOIN schools s ON s.id = best.school_id WHERE ${where.sql}`).get(
-    ...reach,
-    ...where.params,
-  ) as { num: number }
-  const list = rows.map(({ xk_first, xk_req, ...r }) => ({
-    ...r,
-    subject1: xk_first,
-    subject2: xk_first ? `首选${xk_first}，再选${xk_req}` : xk_req,
+  }
+  const facts = schoolFactsById(ctx.db)
+  // closest first: the highest lowest score still within reach, then the most selective
+  const found = [...withinReach(ctx.db, q, positionIn(ctx.db, q, year)).values()]
+    .map((g) => ({ g, s: facts.get(g.school_id)! }))
+    .filter(({ s }) => s && matchesFilter(s, filter))
+    .sort((x, y) => y.g.fs - x.g.fs || x.g.pw - y.g.pw || x.s.sort_order - y.s.sort_order)
+  const page = found.slice(offset, offset + limit)
+  const majors = new Map<number, string[]>()
+  const rows = stmt(ctx.db, `SELECT group_id, zymc FROM admission_majors WHERE group_id IN (SELECT value FROM json_each(?)) ORDER BY id`).all(
+    JSON.stringify(page.map(({ g }) => g.id)),
+  ) as { group_id: number; zymc: string }[]
+  for (const r of rows) majors.set(r.group_id, [...(majors.get(r.group_id) ?? []), r.zymc])
+  const list = page.map(({ g, s }) => ({
+    id: s.id,
+    badge: s.badge,
+    school: s.name,
+    is_985: s.is985,
+    is_211: s.is211,
+    is_syl: s.isdfc,
+    genre: s.nature,
+    yxlx: s.type,
+    province: s.province,
+    city: s.city,
+    zdf: g.fs,
+    zdfpw: g.pw,
+    zymc: (majors.get(g.id) ?? []).join('、'),
+    subject1: g.xk_first,
+    subject2: g.xk_first ? `首选${g.xk_first}，再选${g.xk_req}` : g.xk_req,
   }))
-  return { list, num, exam_name: q.exam?.name ?? '' }
+  return { list, num: found.length, exam_name: q.exam?.name ?? '' }
 }
 
 function examList(ctx: Ctx) {

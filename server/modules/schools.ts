@@ -4,8 +4,9 @@ import { ApiError, optStr, paging, reqInt, reqStr, type Ctx, type Endpoint } fro
 import type { Db } from '../db.ts'
 import { middleSchools } from '../data/middle-schools.ts'
 import { schoolProfile } from '../data/profile.ts'
-import { provinceLetters } from '../data/provinces.ts'
+import { examProvinceByName, provinceLetters } from '../data/provinces.ts'
 import { containsPattern, csvList, DEFAULT_PROVINCE, provinceField, stmt, userProvince } from '../data/query.ts'
+import { cached, matchesFilter, schoolFacts, type SchoolFilter } from '../data/reference.ts'
 import { regionTree } from '../data/regions.ts'
 import { schoolTypes, universities } from '../data/universities.ts'
 import { sectionOptions } from './admissions.ts'
@@ -198,51 +199,12 @@ function filterOptions(ctx: Ctx) {
   return out
 }
 
-export interface SchoolFilter {
-  school?: string
-  provinces: string[]
-  natures: string[]
-  features: string[]
-  levels: number[]
-}
-
-/**
- * The WHERE clause of a university filter over the table alias `s`. Every piece of SQL is a
- * constant; the values go in as parameters (lists as JSON arrays read by json_each).
- */
-export function filterClause(f: SchoolFilter): { sql: string; params: unknown[] } {
-  const parts: string[] = []
-  const params: unknown[] = []
-  if (f.school) {
-    parts.push(`s.name LIKE ? ESCAPE '\\'`)
-    params.push(containsPattern(f.school))
-  }
-  if (f.provinces.length) {
-    parts.push(`s.province IN (SELECT value FROM json_each(?))`)
-    params.push(JSON.stringify(f.provinces))
-  }
-  if (f.natures.length) {
-    parts.push(`s.nature IN (SELECT value FROM json_each(?))`)
-    params.push(JSON.stringify(f.natures))
-  }
-  if (f.features.length) {
-    parts.push(`(s.type IN (SELECT value FROM json_each(?)) OR (? AND s.is985 = 1) OR (? AND s.is211 = 1) OR (? AND s.isdfc = 1))`)
-    params.push(JSON.stringify(f.features), +f.features.includes('985'), +f.features.includes('211'), +f.features.includes('双一流'))
-  }
-  if (f.levels.length) {
-    parts.push(`s.level_id IN (SELECT value FROM json_each(?))`)
-    params.push(JSON.stringify(f.levels))
-  }
-  return { sql: parts.length ? parts.join(' AND ') : '1', params }
-}
-
-const codeToProvince = () => new Map(provinceOptions().map((p) => [p.code, p.province]))
 let provinceByCode: Map<string, string> | null = null
 
 function schoolList(ctx: Ctx) {
   const b = ctx.body
   const { limit, offset } = paging(b)
-  provinceByCode ??= codeToProvince()
+  provinceByCode ??= new Map(provinceOptions().map((p) => [p.code, p.province]))
   const codes = csvList(b, 'proid', '省份', { pattern: /^\d{2,6}$/ })
   // an unknown code matches no province, so the list is empty rather than unfiltered
   const provinces = codes.map((c) => provinceByCode!.get(c.padEnd(6, '0')) ?? `#${c}`)
@@ -253,17 +215,39 @@ function schoolList(ctx: Ctx) {
     features: csvList(b, 'yxlx', '特色'),
     levels: csvList(b, 'grade', '层次', { pattern: /^\d{1,2}$/ }).map(Number),
   }
-  const where = filterClause(filter)
-  const userId = ctx.user?.id ?? 0
-  const list = stmt(
-    ctx.db,
-    `SELECT s.id, s.badge, s.name AS school, s.is985 AS is_985, s.is211 AS is_211, s.isdfc AS is_syl, s.dfc_major AS syl_major,
-            s.nature AS genre, s.type AS yxlx, s.level, s.province, s.city, s.bsd, s.ssd, s.teach_user_id, s.id AS school_id,
-            EXISTS (SELECT 1 FROM school_follows f WHERE f.user_id = ? AND f.school_id = s.id) AS user_follow
-     FROM schools s WHERE ${where.sql} ORDER BY s.sort_order LIMIT ? OFFSET ?`,
-  ).all(userId, ...where.params, limit, offset)
-  const { num } = stmt(ctx.db, `SELECT COUNT(*) AS num FROM schools s WHERE ${where.sql}`).get(...where.params) as { num: number }
-  return { list, num }
+  const found = schoolFacts(ctx.db).filter((s) => matchesFilter(s, filter))
+  const page = found.slice(offset, offset + limit)
+  const followed = followedAmong(ctx.db, ctx.user?.id, page.map((s) => s.id))
+  const list = page.map((s) => ({
+    id: s.id,
+    badge: s.badge,
+    school: s.name,
+    is_985: s.is985,
+    is_211: s.is211,
+    is_syl: s.isdfc,
+    syl_major: s.dfc_major,
+    genre: s.nature,
+    yxlx: s.type,
+    level: s.level,
+    province: s.province,
+    city: s.city,
+    bsd: s.bsd,
+    ssd: s.ssd,
+    teach_user_id: s.teach_user_id,
+    school_id: s.id,
+    user_follow: followed.has(s.id) ? 1 : 0,
+  }))
+  return { list, num: found.length }
+}
+
+/** Which of these universities the user follows. */
+function followedAmong(db: Db, userId: number | undefined, ids: number[]): Set<number> {
+  if (!userId || ids.length === 0) return new Set()
+  const rows = stmt(db, `SELECT school_id FROM school_follows WHERE user_id = ? AND school_id IN (SELECT value FROM json_each(?))`).all(
+    userId,
+    JSON.stringify(ids),
+  ) as { school_id: number }[]
+  return new Set(rows.map((r) => r.school_id))
 }
 
 // ---- detail -----------------------------------------------------------------------------
@@ -305,10 +289,18 @@ function schoolById(db: Db, id: number): SchoolRow {
 function schoolContent(ctx: Ctx) {
   const b = ctx.body
   const id = reqInt(b, 'school_id', '院校编号', { min: 1 })
-  const s = schoolById(ctx.db, id)
-  const province = provinceField(b) || userProvince(ctx.user) || DEFAULT_PROVINCE
-  const db = ctx.db
-  const followed = ctx.user ? (stmt(db, `SELECT 1 FROM school_follows WHERE user_id = ? AND school_id = ?`).get(ctx.user.id, id) ? 1 : 0) : null
+  const asked = provinceField(b) || userProvince(ctx.user) || DEFAULT_PROVINCE
+  // the admission sections exist only for provinces with data; all others share one answer
+  const province = examProvinceByName.has(asked) ? asked : ''
+  const content = cached(ctx.db, `content:${id}:${province}`, () => contentOf(ctx.db, schoolById(ctx.db, id), province))
+  // null for a guest: the page then shows no follow button
+  const user_follow = ctx.user ? (stmt(ctx.db, `SELECT 1 FROM school_follows WHERE user_id = ? AND school_id = ?`).get(ctx.user.id, id) ? 1 : 0) : null
+  return { ...content, user_follow }
+}
+
+/** Everything of the detail answer but the user's follow state; fixed while the server runs. */
+function contentOf(db: Db, s: SchoolRow, province: string) {
+  const id = s.id
   const articles = (kind: 'charter' | 'news') =>
     stmt(db, `SELECT id, title FROM school_articles WHERE school_id = ? AND kind = ? ORDER BY pos`).all(id, kind)
   return {
@@ -334,8 +326,6 @@ function schoolContent(ctx: Ctx) {
       is_211: s.is211,
       is_syl: s.isdfc,
     },
-    // null for a guest: the page then shows no follow button
-    user_follow: followed,
     tag: (stmt(db, `SELECT tag FROM school_tags WHERE school_id = ? ORDER BY pos`).all(id) as { tag: string }[]).map((r) => r.tag),
     archives_list: articles('news'),
     lnfs_yxtdf: sectionOptions(db, 'yxtdf', id, province),
