@@ -6,6 +6,14 @@ import { currentStack, openEntry, registerPages, resetRouter, router, setTopPage
 import { parseQuery, resolveUrl } from './url'
 import type { HostHandle, HostOptions } from './types'
 
+/** The start-up splash of index.html stays until the first page has rendered. */
+function closeSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('splash--closing')
+  setTimeout(() => splash.remove(), 300)
+}
+
 export async function startHost({ root, pages, entry, el, setup }: HostOptions): Promise<HostHandle> {
   registerPages(pages)
   const app = createApp(root)
@@ -30,6 +38,7 @@ export async function startHost({ root, pages, entry, el, setup }: HostOptions):
     const res = await openEntry(entry)
     if (!res.ok) console.error(`[host] the entry page did not open: ${res.errMsg}`)
   }
+  closeSplash()
 
   return {
     app,
