@@ -33,4 +33,6 @@ export const glyphs: Readonly<Record<string, Glyph>> = {
   'xiaoxi-xiankuang1': { line: bubble + dots },
   'xiaoxi-tianchong': { solid: bubble, cut: dots },
   fanhui: { line: 'M15.5 4 7.5 12l8 8' },
+  weizhi: { line: 'M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11zM12 12.2a2.2 2.2 0 1 0 0-4.4 2.2 2.2 0 0 0 0 4.4z' },
+  xiangxia: { line: 'M6 9.5l6 6 6-6' },
 }

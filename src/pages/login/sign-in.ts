@@ -1,0 +1,85 @@
+// Signing in by SMS code: the code request, and what happens once the server has accepted a
+// sign-in: load the user, turn away candidates of 浙江, note the whitelist, and leave for the
+// return target or for profile completion.
+import { router, ui, wechat } from '@/host'
+import { config } from '@/config'
+import { useAppStore } from '@/store/app'
+import { useColorStore } from '@/store/color'
+import { defaultUserInfo, useUserStore, type UserInfo } from '@/store/user'
+import { apiClient } from '@/utils/request'
+
+export const LOGIN_PAGE = '/pages/login/index'
+export const IMPROVE_PAGE = '/pages/login/improve_info'
+export const ZJ_PROVINCE = '浙江'
+export const ZJ_MINI_PAGE = 'pages/index/index'
+export const ZJ_CONTENT = '浙江省的考生请使用“大浙Lumora”小程序，点击下方【去使用】按钮即可跳转至小程序'
+
+const needLogin = { custom: { needLogin: true } }
+
+/** The dialog sending candidates of 浙江 to their mini program; resolves with whether they went. */
+export async function showZhejiangDialog(): Promise<boolean> {
+  const { confirm } = await ui.showModal({ title: '温馨提示', content: ZJ_CONTENT, confirmText: '去使用', confirmColor: useColorStore().color })
+  if (confirm) await wechat.openMiniProgram(config.zjMiniId, ZJ_MINI_PAGE)
+  return confirm
+}
+
+type Outcome = 'sent' | 'refused' | 'no-answer'
+
+/**
+ * Asks for an SMS code under the indicator "正在获取验证码". A refusal's toast replaces the
+ * indicator; when no answer comes at all (the client then never completes), the indicator
+ * goes once the network time-out has passed, so it never hangs over the page.
+ */
+export async function requestCode(phone: string, timeout = config.networkTimeout): Promise<Outcome> {
+  ui.showLoading({ title: '正在获取验证码' })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const gaveUp = new Promise<Outcome>((resolve) => (timer = setTimeout(() => resolve('no-answer'), timeout)))
+  const asked = apiClient.post('/index/sms/sendSms', { phone, type: 1 }, { custom: { catch: true } }).then(
+    (): Outcome => 'sent',
+    (): Outcome => 'refused',
+  )
+  const outcome = await Promise.race([asked, gaveUp])
+  clearTimeout(timer)
+  ui.hideLoading()
+  return outcome
+}
+
+export interface LoginAnswer {
+  user_id?: string | number
+  login_code?: string
+  openid?: string
+}
+
+/** Writes the accepted sign-in into the user store; an answer without `openid` keeps the old one. */
+export function storeSignIn(answer: LoginAnswer): void {
+  const user = useUserStore()
+  user.user_id = String(answer.user_id ?? '')
+  user.login_code = answer.login_code ?? ''
+  if (answer.openid) user.open_id = answer.openid
+}
+
+export async function finishLogin(): Promise<void> {
+  const user = useUserStore()
+  const { user: record } = await apiClient.post<{ user?: UserInfo }>('/index/user/getUserInfoMy', {}, needLogin)
+  user.user_info = record ?? defaultUserInfo()
+
+  if (record?.province === ZJ_PROVINCE) {
+    user.exitLogin()
+    if (!(await showZhejiangDialog())) void router.redirectTo({ url: LOGIN_PAGE })
+    return
+  }
+
+  // the home page may be drawn before this answers; the store keeps the late value
+  void apiClient.post<{ is_white?: unknown }>('/index/user/getWhite', {}, needLogin).then((d) => {
+    user.isWhite = d.is_white !== undefined && d.is_white !== null && Number(d.is_white) !== 0
+  })
+
+  ui.showToast({ title: '登录成功！' })
+
+  const { is_update } = await apiClient.post<{ is_update?: unknown }>('/index/user/check_update_user_info', {}, needLogin)
+  user.isImprove = is_update === 0 || is_update === '0'
+
+  if (user.isImprove) void useAppStore().redirectTo()
+  else void router.reLaunch({ url: IMPROVE_PAGE })
+  user.autoLogin = true
+}

@@ -1,0 +1,68 @@
+// The settings rows and the two ways of leaving an account: log out and cancellation.
+import { router, ui } from '@/host'
+import type { AppInfo } from '@/host'
+import { config } from '@/config'
+import { useAppStore } from '@/store/app'
+import { useUserStore } from '@/store/user'
+import { apiClient } from '@/utils/request'
+
+export const ENTRY_PAGE = '/pages/index/index'
+/** The entry page is opened this long after log out, so the toast can be read. */
+export const LOGOUT_RELAUNCH_MS = 1000
+
+export interface SettingRow {
+  title: string
+  /** shown at the right; an arrow when empty */
+  content: string
+  /** page opened on tap; none for an information row */
+  url: string
+}
+
+export const legalRows = (): SettingRow[] => [
+  { title: '用户服务协议', content: '', url: '/pages/login/agreement' },
+  { title: '隐私政策', content: '', url: '/pages/login/privacy' },
+]
+
+export const appInfoRows = (info: Pick<AppInfo, 'version'>): SettingRow[] => [
+  { title: '当前版本', content: info.version, url: '' },
+  { title: '备案号', content: config.icpNumber, url: '' },
+]
+
+/**
+ * Ends the login on the server, then on the device, then opens the entry page a second
+ * later. A refused request never completes, so the user stays signed in and on the page.
+ */
+export async function logOut(onSignedOut?: () => void): Promise<void> {
+  const app = useAppStore()
+  await apiClient.post('/index/user/loginOut2', { ...app.loginSystemInfo })
+  useUserStore().exitLogin()
+  onSignedOut?.()
+  ui.showToast({ title: '退出登录', icon: 'none' })
+  await new Promise((resolve) => setTimeout(resolve, LOGOUT_RELAUNCH_MS))
+  await router.reLaunch({ url: ENTRY_PAGE })
+}
+
+export const CANCEL_CONFIRM = {
+  title: '注销账号后，您的信息和数据将被清空且无法找回，您确定要注销吗?',
+  content: '',
+  confirmText: '确定注销',
+  confirmColor: '#000000',
+  cancelText: '我再想想',
+  cancelColor: 'rgb(11,37,177)',
+}
+
+/** Asks first; only a confirmed request the server accepted signs the user out. */
+export async function cancelAccount(): Promise<boolean> {
+  const { confirm } = await ui.showModal(CANCEL_CONFIRM)
+  if (!confirm) return false
+  await apiClient.post('/index/user/cancelAccount', {})
+  useUserStore().exitLogin()
+  ui.showToast({ title: '已注销账号', icon: 'none' })
+  await router.reLaunch({ url: ENTRY_PAGE })
+  return true
+}
+
+/** The opening line's phone number, "--" when there is none (a guest). */
+export function phoneOrDash(phone: unknown): string {
+  return typeof phone === 'string' && phone !== '' ? phone : typeof phone === 'number' ? String(phone) : '--'
+}

@@ -1,0 +1,43 @@
+// The home page's own entries: banners, the function grid and the advertisement.
+import { openAppPage, openHosted, splitLink } from '@/components/home/links'
+
+export { pageJump } from '@/components/home/links'
+
+/** An ad record of `/index/ad/ad`: the picture and where it leads. */
+export interface AdRecord {
+  imageurl?: string
+  linkurl_xcx?: string
+  [key: string]: unknown
+}
+
+/** A function-grid entry of `/index/home/channel`; `link` is a page path without its leading "/". */
+export interface FunctionRecord {
+  name: string
+  icon1?: string
+  appid?: string
+  url?: string
+  link?: string
+}
+
+export type OpenMiniProgram = (appId: string, path: string) => unknown
+
+/** A banner's link names a hosted page of the default site, with its parameters in the query. */
+export function openBanner(banner: AdRecord | undefined): void {
+  const link = banner?.linkurl_xcx
+  if (!link) return
+  const { page, params } = splitLink(link)
+  openHosted(page, params)
+}
+
+/** A mini program when the entry names one, else a hosted page of its site, else an app page. */
+export function openFunction(entry: FunctionRecord, openMiniProgram: OpenMiniProgram): void {
+  const link = entry.link ?? ''
+  if (entry.appid) void openMiniProgram(entry.appid, link)
+  else if (entry.url) openHosted('/' + link, {}, entry.url)
+  else void openAppPage('/' + link)
+}
+
+/** The advertisement leads to an app page. */
+export function openAdvert(advert: AdRecord): void {
+  if (advert.linkurl_xcx) void openAppPage(advert.linkurl_xcx)
+}

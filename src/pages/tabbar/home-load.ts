@@ -1,0 +1,84 @@
+// What the home page asks the server for, how it reads the answers, and the count of
+// failed starts that keeps a broken answer from relaunching the app for ever.
+import { storage } from '@/host'
+import { fileUrl } from '@/config'
+import { apiClient } from '@/utils/request'
+import type { AdRecord, FunctionRecord } from './home-links'
+
+/** The higher-vocational channel: its own banners and block instead of the grid and tabs. */
+export const VOCATIONAL_CHANNEL = 14
+
+export const ZONES = { banners: 9, vocationalBanners: 24, advert: 26 } as const
+
+export interface Channel {
+  id: number
+  name: string
+  icon1?: string
+  icon2?: string
+}
+
+export interface ContentTab {
+  name: string
+  component_id: number
+}
+
+export interface ChannelAnswer {
+  menu?: { sxlx?: Channel[]; ylgn?: FunctionRecord[] }
+}
+
+export const bannerZone = (channel: Channel | undefined) => (channel?.id === VOCATIONAL_CHANNEL ? ZONES.vocationalBanners : ZONES.banners)
+
+const isEmptyRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0
+
+/** The ads of `zone` for `province` (empty for guests). */
+export async function fetchAds(province: string, zone: number): Promise<AdRecord[]> {
+  const data = await apiClient.post<unknown>('/index/ad/ad', { province, zone_id: zone })
+  // the client hands an empty answer over as an empty record
+  if (isEmptyRecord(data)) return []
+  if (!Array.isArray(data)) throw new Error(`ads of zone ${zone}: the answer is not a list`)
+  return data as AdRecord[]
+}
+
+/** A non-empty answer replaces the banners, pictures as full addresses; an empty one keeps them. */
+export function bannersFrom(answer: AdRecord[], current: AdRecord[]): AdRecord[] {
+  if (answer.length === 0) return current
+  return answer.map((ad) => ({ ...ad, imageurl: ad.imageurl ? fileUrl(ad.imageurl) : '' }))
+}
+
+export function readChannels(data: ChannelAnswer): { channels: Channel[]; functions: FunctionRecord[] } {
+  const menu = data.menu
+  if (!menu || !Array.isArray(menu.sxlx) || !Array.isArray(menu.ylgn)) throw new Error('channels: the answer has no menu')
+  return { channels: menu.sxlx, functions: menu.ylgn }
+}
+
+export function readContentTabs(data: { list?: ContentTab[] }): ContentTab[] {
+  if (!Array.isArray(data.list)) throw new Error('content tabs: the answer has no list')
+  return data.list
+}
+
+/** A content-tab name shows its first two characters above the next two. */
+export function tabLines(name: string): [string, string] {
+  const chars = [...name]
+  return [chars.slice(0, 2).join(''), chars.slice(2, 4).join('')]
+}
+
+// ---- failed starts -----------------------------------------------------------------
+// A failed load relaunches through the entry page. A server that keeps answering badly
+// would turn that into an endless loop of relaunches, so the page counts the failed
+// starts in a row and, at the bound, stays and lets the user try again.
+
+export const FAILED_STARTS_KEY = 'homeFailedStarts'
+export const MAX_FAILED_STARTS = 3
+export const FAILED_TEXT = '网络不给力，请稍后重试'
+
+/** Counts one more failed start; true when the page should relaunch once more. */
+export function noteFailedStart(): boolean {
+  const stored = storage.get<unknown>(FAILED_STARTS_KEY)
+  const count = (typeof stored === 'number' && Number.isFinite(stored) && stored > 0 ? stored : 0) + 1
+  storage.set(FAILED_STARTS_KEY, count)
+  return count < MAX_FAILED_STARTS
+}
+
+export function clearFailedStarts(): void {
+  storage.remove(FAILED_STARTS_KEY)
+}
