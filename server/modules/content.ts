@@ -18,13 +18,15 @@ CREATE TABLE IF NOT EXISTS ads (
 CREATE INDEX IF NOT EXISTS ads_zone ON ads(zone_id, province);
 CREATE TABLE IF NOT EXISTS articles (
   id INTEGER PRIMARY KEY,
-  -- topic: a special topic; paper: an exam paper; vocational: news of the higher-vocational channel
+  -- topic: a special topic; paper: an exam paper; vocational: news of the higher-vocational channel;
+  -- reading: a recommended read on a major
   kind TEXT NOT NULL,
   -- topics only: province or country
   scope TEXT NOT NULL DEFAULT '',
   province TEXT NOT NULL DEFAULT '',
   title TEXT NOT NULL,
   tag TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',
   publishtime TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
@@ -104,6 +106,15 @@ const VOCATIONAL_NEWS = [
   '专升本政策最新变化及备考建议',
 ]
 
+const READINGS: [string, string][] = [
+  ['密码科学与技术：守护数字世界的“密钥”', '国家急需的新工科专业，学习密码算法、密码协议与信息安全工程，毕业生在金融、通信、政务安全领域需求旺盛。'],
+  ['人工智能专业学什么？课程、院校与就业一览', '以数学与计算机为基础，覆盖机器学习、计算机视觉与自然语言处理，适合数学基础扎实、喜欢编程的考生。'],
+  ['临床医学：五年、八年还是“5+3”？', '医学教育学制差异大，选择前要了解规培、考研与执业路径，并关注院校附属医院的实力。'],
+  ['集成电路设计与集成系统：芯片人才从这里起步', '面向芯片设计与制造全产业链，物理、电子基础要求高，开设院校以985、211理工强校为主。'],
+  ['智能建造：土木工程的数字化转型', '融合BIM、物联网与智能装备，培养新一代建造工程师，近年开设院校快速增加。'],
+  ['数据科学与大数据技术：选它之前要想清楚的三件事', '统计、计算机与行业知识缺一不可，就业面广，但对持续学习能力要求很高。'],
+]
+
 const dayText = (d: Date) => d.toISOString().slice(0, 10)
 /** A publish date counted back from the start of the application season. */
 const publishDay = (n: number) => dayText(new Date(Date.UTC(2025, 5, 26) - n * 86400000))
@@ -159,6 +170,8 @@ function seed(db: Db): void {
   }
   for (const [i, [title, tag]] of PAPERS.entries()) art.run('paper', '', '', title, tag, publishDay(20 + i), i)
   for (const [i, title] of VOCATIONAL_NEWS.entries()) art.run('vocational', '', '', title, '高职', publishDay(i * 2), i)
+  const reading = db.prepare(`INSERT INTO articles (kind, title, summary, tag, publishtime, sort) VALUES ('reading', ?, ?, '专业解读', ?, ?)`)
+  for (const [i, [title, summary]] of READINGS.entries()) reading.run(title, summary, publishDay(i + 2), i)
 
   const info = db.prepare(`INSERT INTO show_info (type, title, content) VALUES (?, ?, ?)`)
   info.run(1, '隐私政策', PRIVACY)
@@ -200,6 +213,12 @@ function vocationalNews(ctx: Ctx) {
   }
 }
 
+function readings(ctx: Ctx) {
+  return {
+    list: ctx.db.prepare(`SELECT id, title, summary, publishtime FROM articles WHERE kind = 'reading' ORDER BY sort, id LIMIT 6`).all(),
+  }
+}
+
 function showInfo(ctx: Ctx) {
   const type = reqInt(ctx.body, 'type', '内容类型', { min: 1, max: 99 })
   const info = ctx.db.prepare(`SELECT type, title, content FROM show_info WHERE type = ?`).get(type)
@@ -233,6 +252,7 @@ function appUpdate(ctx: Ctx) {
 const endpoints: Endpoint[] = [
   { path: '/index/ad/ad', handler: ads },
   { path: '/index/archives/hotSpecial', handler: hotSpecial },
+  { path: '/index/archives/recommend', handler: readings },
   { path: '/index/Cj/index', handler: vocationalNews },
   { path: '/index/index/getShowInfo', handler: showInfo },
   { path: '/index/index/app_update', handler: appUpdate },

@@ -15,7 +15,13 @@ export const serverMenu = [
   { id: 4, path: '/pages/tabbar/my', icon: 'wode-xiankuang', selectIcon: 'wode-tianchong1', text: '我的', centerItem: false, color: 'var(--color)' },
 ]
 
+export const readings = [
+  { id: 1, title: '密码科学与技术：守护数字世界的“密钥”', summary: '学习密码算法与信息安全工程。', publishtime: '2025-06-24' },
+  { id: 2, title: '人工智能专业学什么？', summary: '机器学习、计算机视觉与自然语言处理。', publishtime: '2025-06-23' },
+]
+
 export const handlers = [
+  answer('/index/archives/recommend', envelope(200, 'ok', { list: readings })),
   answer('/index/home/menu1', envelope(200, 'ok', { list: serverMenu })),
   answer('/index/index/app_update', envelope(200, 'ok', { big_update: 0, pkgUrl: '', update: 0, wgtUrl: '' })),
 ]

@@ -5,10 +5,11 @@ import type { Component } from 'vue'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
-import { envelope } from '../../../test/msw/handlers'
+import { envelope, readings } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
 import { useUserStore } from '@/store/user'
 import { useWebviewStore } from '@/store/webview'
+import HomeRecommend from './recommend.vue'
 import HomeSpecialTopic from './special-topic.vue'
 import HomeSchool from './school.vue'
 import HomeHigherVocationalEducation from './higher-vocational-education.vue'
@@ -41,6 +42,17 @@ beforeEach(() => {
   fakeHost.setPages('/pages/tabbar/home')
   sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+describe('home-recommend', () => {
+  it('shows the server\'s reads and opens one as its hosted article', async () => {
+    const w = await mountBlock(HomeRecommend)
+    expect(w.findAll('.home-recommend__title').map((t) => t.text())).toEqual(readings.map((r) => r.title))
+    expect(w.emitted('loaded')).toHaveLength(1)
+    const route = vi.spyOn(useWebviewStore(), 'route')
+    await w.findAll('.home-recommend__item')[1].trigger('click')
+    expect(route).toHaveBeenCalledWith(expect.objectContaining({ page: '/pages/news/news_detail', params: { id: 2 } }))
+  })
 })
 
 describe('home-special-topic', () => {

@@ -48,6 +48,7 @@ export function pageJump(entry: JumpEntry): void {
 /** The hosted pages the home blocks open, by the name of the entry that opens them. */
 export const HOSTED = {
   search: '/pages/news/news_search',
+  newsDetail: '/pages/news/news_detail',
   schoolBus: '/pages/schoolbus/schoolbus_index',
   topic: '/pages/news/news_special_topic',
   newsList: '/pages/news/news_list',
