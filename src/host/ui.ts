@@ -3,6 +3,7 @@ import { closeToast, showLoadingToast, showToast as vantToast, type ToastType } 
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './ui.css'
 import type { ModalOptions, ToastOptions } from './types'
 
 const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
@@ -48,6 +49,7 @@ async function showModal({
 }: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   try {
     await showDialog({
+      className: 'host-modal',
       title,
       message: content,
       showCancelButton: showCancel,
