@@ -83,6 +83,9 @@ export function registerFiles(app: FastifyInstance, db: Db): void {
     return send(reply, draw ? cache.get(`static:${path}`, draw) : null)
   })
 
+  // browsers ask for it on their own; the app icon serves
+  app.get('/favicon.ico', async (_req, reply) => send(reply, cache.get('static:logo.png', fixed.get('logo.png')!)))
+
   app.get('/files/www/school/:file', async (req, reply) => {
     const m = /^([A-Za-z0-9_-]{1,64})\.jpg$/.exec((req.params as { file: string }).file)
     const name = m?.[1]
