@@ -157,16 +157,18 @@ describe('home page in the browser', () => {
     const first = pages[0]
     expect(first.page).toBe(1)
 
+    expect(first.rows).toBe(20)
+
     await scrollHome(page, 100000)
-    if (first.rows === 20) {
-      await expect.poll(() => pages.map((p) => p.page)).toEqual([1, 2])
-      await expect.poll(() => page.locator('[data-test="voc-school"]').count()).toBe(20 + pages[1].rows!)
-    } else {
-      // a short first page is all there is: the bottom says so and asks nothing more
-      await page.getByText('已加载全部').waitFor()
-      expect(await page.locator('[data-test="voc-school"]').count()).toBe(first.rows)
-      expect(pages).toHaveLength(1)
-    }
+    await expect.poll(() => pages.map((p) => p.page)).toEqual([1, 2])
+    const second = pages[1].rows!
+    expect(second).toBeGreaterThan(0)
+    expect(second).toBeLessThan(20)
+    await expect.poll(() => page.locator('[data-test="voc-school"]').count()).toBe(20 + second)
+    // a short page was the last: the next bottom says so and asks nothing more
+    await scrollHome(page, 200000)
+    await page.getByText('已加载全部').waitFor()
+    expect(pages).toHaveLength(2)
     await shot(page, 'home-vocational')
     await context.close()
   })

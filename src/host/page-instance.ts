@@ -41,6 +41,8 @@ export class PageInstance {
   private markStarted!: () => void
   private readonly hooks = new Map<PageHookName, Set<Hook>>()
   private nearBottom = false
+  /** the page's height when the bottom was last reported */
+  private bottomHeight = 0
 
   constructor({ address, isTab, component, channel }: PageInit) {
     this.route = address.path.slice(1)
@@ -105,8 +107,12 @@ export class PageInstance {
     if (!el || !this.shown) return
     this.fire('pageScroll', { scrollTop: el.scrollTop })
     const near = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_DISTANCE
-    // once per arrival: scrolling on at the bottom does not repeat it, leaving and coming back does
-    if (near && !this.nearBottom) this.fire('reachBottom')
+    // once per arrival: scrolling on at the bottom does not repeat it, leaving and coming back does,
+    // and so does reaching a new bottom after the page grew (a list that loaded its next page)
+    if (near && (!this.nearBottom || el.scrollHeight !== this.bottomHeight)) {
+      this.bottomHeight = el.scrollHeight
+      this.fire('reachBottom')
+    }
     this.nearBottom = near
   }
 

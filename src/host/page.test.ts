@@ -74,16 +74,19 @@ describe('page hooks', () => {
     })
     await bootHost({ pages: [...standardPages(), pageDef('list', false, list)], hash: '#/pages/list/index' })
     const el = pageElement('pages/list/index') as HTMLElement
-    Object.defineProperty(el, 'scrollHeight', { value: 1000 })
+    let height = 1000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height })
     Object.defineProperty(el, 'clientHeight', { value: 500 })
     const reached: number[] = []
-    for (const top of [100, 460, 480, 200, 470]) {
+    // the last: the page grew by a loaded page while at its bottom, and one jump reaches the new bottom
+    for (const [top, h] of [[100, 1000], [460, 1000], [480, 1000], [200, 1000], [470, 1000], [1480, 2000]]) {
+      height = h
       el.scrollTop = top
       el.dispatchEvent(new Event('scroll'))
       reached.push(bottoms.mock.calls.length)
     }
-    expect(scrolls).toEqual([100, 460, 480, 200, 470])
-    expect(reached).toEqual([0, 1, 1, 1, 2])
+    expect(scrolls).toEqual([100, 460, 480, 200, 470, 1480])
+    expect(reached).toEqual([0, 1, 1, 1, 2, 3])
   })
 
   it('hide and show the top page with the app when the browser tab is hidden and shown', async () => {
