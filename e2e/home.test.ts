@@ -158,6 +158,7 @@ describe('home page in the browser', () => {
     expect(first.page).toBe(1)
 
     expect(first.rows).toBe(20)
+    await expect.poll(() => page.locator('[data-test="voc-school"]').count()).toBe(20)
 
     await scrollHome(page, 100000)
     await expect.poll(() => pages.map((p) => p.page)).toEqual([1, 2])
