@@ -11,7 +11,6 @@ describe('storage', () => {
 
     localStorage.setItem('appStore', '{"redirect": "/pages/x')
     expect(storage.get('appStore')).toBeUndefined()
-    expect(storage.persistStorage.getItem('appStore')).toBeNull()
     expect(storage.get('missing')).toBeUndefined()
   })
 

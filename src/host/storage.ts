@@ -1,7 +1,6 @@
 // Key-value storage on localStorage. Keys are used as given (the stores persist under "appStore",
 // "userStore", …); values are JSON. Storage never throws at its callers: a value that does not
 // parse reads as absent, and a write the browser refuses (quota, private mode) is logged.
-import type { StorageLike } from './types'
 
 function read(key: string): string | null {
   try {
@@ -73,14 +72,4 @@ function keys(): string[] {
   }
 }
 
-/** For state libraries that keep JSON texts themselves; a corrupt text reads as absent. */
-const persistStorage: StorageLike = {
-  getItem: (key) => {
-    const text = read(key)
-    return parse(text) === undefined ? null : text
-  },
-  setItem: write,
-  removeItem: remove,
-}
-
-export const storage = { get, set, remove, clear, keys, persistStorage }
+export const storage = { get, set, remove, clear, keys }

@@ -165,10 +165,3 @@ export interface HostHandle {
   /** unmounts the app and forgets every page, interceptor and listener (tests, hot reload) */
   stop(): void
 }
-
-/** The shape key-value stores of state libraries expect (raw JSON texts). */
-export interface StorageLike {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
