@@ -1,4 +1,6 @@
-// Chromium at a phone viewport, found on PATH or in CHROME_PATH; nothing is downloaded.
+// Chromium at a phone viewport: CHROME_PATH, else a Chromium on PATH, else the build that ships
+// inside the @sparticuz/chromium package, so the tests run on a machine with no browser
+// installed. Nothing is downloaded.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -6,28 +8,37 @@ import { inject } from 'vitest'
 
 export const PHONE = { width: 390, height: 844 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH points to ${fromEnv}, which does not exist`)
-    return fromEnv
-  }
+function systemChromium(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      const p = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
       if (p) return p
     } catch {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH')
+  return undefined
+}
+
+export async function findChromium(): Promise<string> {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH points to ${fromEnv}, which does not exist`)
+    return fromEnv
+  }
+  const onPath = systemChromium()
+  if (onPath) return onPath
+  // Unpacks the packaged build into the temp folder on first use; its own default flags are
+  // not used, since they include --single-process, which breaks browser contexts.
+  const { default: packaged } = await import('@sparticuz/chromium')
+  return packaged.executablePath()
 }
 
 let browser: Browser | undefined
 
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   return browser
