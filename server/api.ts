@@ -1,7 +1,7 @@
 // The envelope, the credentials check and input validation shared by every endpoint.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db.ts'
+import { stmt, type Db } from './db.ts'
 import type { Settings } from './settings.ts'
 
 export interface Envelope<T = unknown> {
@@ -20,35 +20,64 @@ export class ApiError extends Error {
   }
 }
 
+/** A row of the users table. */
 export interface UserRow {
   id: number
   phone: string
-  [key: string]: unknown
+  openid: string
+  nickname: string
+  head_image: string
+  /** the exam province, fixed at sign-up */
+  province: string
+  city: string
+  crowd: number
+  candidates_identity: string
+  grade: string
+  graduation: number | null
+  school: string
+  school_type: string
+  school_province: string
+  school_city: string
+  school_region: string
+  /** ms; null until the profile is completed */
+  improved_at: number | null
+  /** unix seconds */
+  vip_until: number
+  qqk: number
+  created_at: number
 }
 
-export interface Ctx {
+interface RequestCtx {
   db: Db
   settings: Settings
   body: Record<string, unknown>
-  /** the signed-in user; always set on endpoints registered with auth: true */
-  user: UserRow | null
-  /** the login session's id when signed in */
-  loginId: number | null
   /** the server clock at the start of the request, in ms since the epoch (tests set it) */
   now: number
   req: FastifyRequest
   reply: FastifyReply
 }
 
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
-
-export interface Endpoint {
-  /** as the app writes it, with or without the leading "/": "/index/home/channel", "index/filter_options/index" */
-  path: string
-  /** true: 401 without a valid X-User-Id/X-Login-Code pair */
-  auth?: boolean
-  handler: Handler
+/** What a handler gets: the user when the request carries a valid pair, else null. */
+export interface Ctx extends RequestCtx {
+  user: UserRow | null
+  /** the login session's id when signed in */
+  loginId: number | null
 }
+
+/** What the handler of an endpoint registered with auth: true gets: the user is always there. */
+export interface SignedInCtx extends RequestCtx {
+  user: UserRow
+  loginId: number
+}
+
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
+export type SignedInHandler = (ctx: SignedInCtx) => unknown | Promise<unknown>
+
+/** path: as the app writes it, with or without the leading "/": "/index/home/channel", "index/filter_options/index" */
+export type Endpoint =
+  | { path: string; auth?: false; handler: Handler }
+  /** auth: 401 without a valid X-User-Id/X-Login-Code pair, so the handler always has the user */
+  | { path: string; auth: true; handler: SignedInHandler }
 
 export type Module = { endpoints: Endpoint[] }
 
@@ -74,15 +103,14 @@ export function authenticate(db: Db, req: FastifyRequest): { user: UserRow; logi
   const uid = String(req.headers['x-user-id'] ?? '')
   const code = String(req.headers['x-login-code'] ?? '')
   if (!/^\d{1,12}$/.test(uid) || code.length === 0 || code.length > 128) return null
-  const row = db
-    .prepare(
-      `SELECT u.*, l.id AS _login_id FROM logins l JOIN users u ON u.id = l.user_id
-       WHERE l.user_id = ? AND l.code_hash = ? AND l.ended_at IS NULL`,
-    )
-    .get(Number(uid), hashSecret(code)) as (UserRow & { _login_id: number }) | undefined
+  const row = stmt(
+    db,
+    `SELECT u.*, l.id AS _login_id FROM logins l JOIN users u ON u.id = l.user_id
+     WHERE l.user_id = ? AND l.code_hash = ? AND l.ended_at IS NULL`,
+  ).get(Number(uid), hashSecret(code)) as (UserRow & { _login_id: number }) | undefined
   if (!row) return null
   const { _login_id, ...user } = row
-  return { user: user as UserRow, loginId: _login_id }
+  return { user, loginId: _login_id }
 }
 
 const JSON_TYPE = /^application\/([\w.+-]+\+)?json\s*(;|$)/i
@@ -159,18 +187,14 @@ export function registerApi(app: FastifyInstance, db: Db, settings: Settings, mo
         return envelopeError(400, '请求格式错误，应为 JSON 对象')
       }
       const auth = authenticate(db, req)
-      if (endpoint.auth && !auth) return envelopeError(401, '登录已失效，请重新登录')
+      const ctx: RequestCtx = { db, settings, body: body as Record<string, unknown>, now: now(), req, reply }
+      const run = () => {
+        if (!endpoint.auth) return endpoint.handler({ ...ctx, user: auth?.user ?? null, loginId: auth?.loginId ?? null })
+        if (!auth) throw new ApiError(401, '登录已失效，请重新登录')
+        return endpoint.handler({ ...ctx, ...auth })
+      }
       try {
-        const data = await endpoint.handler({
-          db,
-          settings,
-          body: body as Record<string, unknown>,
-          user: auth?.user ?? null,
-          loginId: auth?.loginId ?? null,
-          now: now(),
-          req,
-          reply,
-        })
+        const data = await run()
         return ok(data ?? {})
       } catch (e) {
         if (e instanceof ApiError) return envelopeError(e.status, e.message)

@@ -108,7 +108,7 @@ describe('home content', () => {
 
 describe('offered updates', () => {
   it('offers a resource package only to installs older than its version', async () => {
-    const u = await startServer({ update: { bigUpdate: false, pkgUrl: '', update: true, wgtUrl: '/files/lumora.wgt', version: '1.4.11' } })
+    const u = await startServer({ settings: { update: { bigUpdate: false, pkgUrl: '', update: true, wgtUrl: '/files/lumora.wgt', version: '1.4.11' } } })
     expect((await u.post('/index/index/app_update', { type: 1, version: '1.4.10' })).data).toMatchObject({ update: 1, wgtUrl: '/files/lumora.wgt' })
     expect((await u.post('/index/index/app_update', { type: 1, version: '1.4.11' })).data).toMatchObject({ update: 0, wgtUrl: '' })
     await u.close()
@@ -179,7 +179,7 @@ describe('the hosted page stand-in', () => {
 
 describe('the demo endpoints', () => {
   it('exist only in demo mode', async () => {
-    const live = await startServer({ demo: false })
+    const live = await startServer({ settings: { demo: false } })
     expect((await live.app.inject('/dev/outbox')).statusCode).toBe(404)
     expect((await live.post('/index/sms/sendSms', { phone: '13700000099', type: 1 })).status).toBe(503)
     await live.close()

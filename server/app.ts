@@ -10,7 +10,7 @@ import type { Db } from './db.ts'
 import { registerFiles } from './files/index.ts'
 import { demoOutbox } from './modules/accounts.ts'
 import { apiModules } from './modules/index.ts'
-import { handlePayCallback } from './modules/orders.ts'
+import { handlePayCallback } from './modules/payment.ts'
 import type { Settings } from './settings.ts'
 
 export interface AppOptions {

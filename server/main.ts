@@ -1,8 +1,9 @@
-// Starts the reference server: settings, database (created and seeded on first start), app.
+// Starts the reference server: settings, database (created and seeded on first start, migrated on
+// every start), app.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
-import { dbFile, openDb } from './db.ts'
+import { dbFile, openDb, type Db } from './db.ts'
 import { modules } from './modules/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
@@ -17,7 +18,13 @@ async function main(): Promise<void> {
   const file = dbFile(settings.dataDir)
   if (!existsSync(file)) console.log(`Lumora: creating the database ${file} …`)
   const started = Date.now()
-  const db = openDb(file, modules)
+  let db: Db
+  try {
+    db = openDb(file, modules)
+  } catch (e) {
+    console.error(`Lumora: cannot open the database ${file}: ${(e as Error).message}`)
+    process.exit(1)
+  }
   if (Date.now() - started > 500) console.log(`Lumora: database ready in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     console.warn(`Lumora: ${settings.distDir} has no built app; run "npm run build" (or "npm start") to serve it at /`)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { paySign } from './modules/orders.ts'
+import { paySign } from './modules/payment.ts'
 import { startServer, type Server, type Session } from './testkit.ts'
 
 let s: Server

@@ -1,5 +1,15 @@
-// Facts about provinces: the short names the app compares with, their initials, and the
-// exam schemes of the provinces for which admission data is kept.
+// Facts about provinces: the list of them in the short names the app compares with, their
+// initials, and the exam schemes of the provinces for which admission data is kept.
+
+/** The provinces a user can name, in the short forms the app compares with. */
+export const PROVINCES = [
+  '北京', '天津', '河北', '山西', '内蒙古', '辽宁', '吉林', '黑龙江', '上海', '江苏', '浙江', '安徽',
+  '福建', '江西', '山东', '河南', '湖北', '湖南', '广东', '广西', '海南', '重庆', '四川', '贵州',
+  '云南', '西藏', '陕西', '甘肃', '青海', '宁夏', '新疆', '台湾', '香港', '澳门',
+] as const
+
+/** The province shown to a guest, and to anyone whose province has no data of its own. */
+export const DEFAULT_PROVINCE = '福建'
 
 const SUFFIXES = ['维吾尔自治区', '壮族自治区', '回族自治区', '特别行政区', '自治区', '省', '市']
 

@@ -1,20 +1,7 @@
-// Small helpers shared by the data endpoints: cached statements, safe LIKE patterns,
-// comma lists from the app, and the signed-in user's exam province.
-import type Database from 'better-sqlite3'
+// Small helpers shared by the data endpoints: safe LIKE patterns, comma lists from the app,
+// and the signed-in user's exam province.
 import { ApiError, type UserRow } from '../api.ts'
-import type { Db } from '../db.ts'
 import { shortProvinceName } from './provinces.ts'
-
-const cache = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/** A prepared statement, prepared once per database; the SQL text is always a constant of the code. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare(sql)))
-  return s
-}
 
 /** "%text%" with the LIKE wildcards of the text escaped; use with ESCAPE '\'. */
 export function containsPattern(text: string): string {
@@ -43,8 +30,7 @@ export function csvList(b: Record<string, unknown>, field: string, label: string
 /** The signed-in user's exam province in its short form, or "". */
 export function userProvince(user: UserRow | null): string {
   if (!user) return ''
-  const p = user.user_province || user.province
-  return typeof p === 'string' ? shortProvinceName(p.trim()) : ''
+  return shortProvinceName(user.province.trim())
 }
 
 /** A province field of a request in its short form ("福建省" → "福建"); "" when absent. */
@@ -56,5 +42,3 @@ export function provinceField(b: Record<string, unknown>, field = 'province'): s
   if (s.length > 12) throw new ApiError(400, '省份格式错误')
   return shortProvinceName(s)
 }
-
-export const DEFAULT_PROVINCE = '福建'

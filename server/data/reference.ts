@@ -2,7 +2,7 @@
 // loaded from the database once per database and kept in memory. Nothing in the server
 // writes these tables after the seed, so the copies never go stale; they turn the busiest
 // requests (university list, forecast) into a few array scans instead of many queries.
-import type { Db } from '../db.ts'
+import { stmt, type Db } from '../db.ts'
 
 const caches = new WeakMap<Db, Map<string, unknown>>()
 
@@ -41,12 +41,11 @@ export interface SchoolFacts {
 /** Every university in list order. */
 export function schoolFacts(db: Db): SchoolFacts[] {
   return cached(db, 'schools', () =>
-    db
-      .prepare(
-        `SELECT id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, dfc_major, bsd, ssd, teach_user_id, sort_order
-         FROM schools ORDER BY sort_order, id`,
-      )
-      .all() as SchoolFacts[],
+    stmt(
+      db,
+      `SELECT id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, dfc_major, bsd, ssd, teach_user_id, sort_order
+       FROM schools ORDER BY sort_order, id`,
+    ).all() as SchoolFacts[],
   )
 }
 
@@ -89,12 +88,12 @@ export interface RankTable {
 /** The score-to-rank table of a province, year and track, or null without data. */
 export function rankTable(db: Db, province: string, year: number, kl: string): RankTable | null {
   return cached(db, `ranks:${province}:${year}:${kl}`, () => {
-    const rows = db.prepare(`SELECT score, rank FROM score_ranks WHERE province = ? AND year = ? AND kl = ? ORDER BY score`).all(province, year, kl) as {
+    const rows = stmt(db, `SELECT score, rank FROM score_ranks WHERE province = ? AND year = ? AND kl = ? ORDER BY score`).all(province, year, kl) as {
       score: number
       rank: number
     }[]
     if (rows.length === 0) return null
-    const lines = db.prepare(`SELECT kind, score FROM score_lines WHERE province = ? AND year = ? AND kl = ?`).all(province, year, kl) as {
+    const lines = stmt(db, `SELECT kind, score FROM score_lines WHERE province = ? AND year = ? AND kl = ?`).all(province, year, kl) as {
       kind: string
       score: number
     }[]
@@ -122,14 +121,14 @@ export function atOrAbove(t: RankTable, s: number): number {
 /** The years with data for a province and track, newest first. */
 export function dataYears(db: Db, province: string, kl: string): number[] {
   return cached(db, `years:${province}:${kl}`, () =>
-    (db.prepare(`SELECT DISTINCT year FROM score_lines WHERE province = ? AND kl = ? ORDER BY year DESC`).all(province, kl) as { year: number }[]).map(
+    (stmt(db, `SELECT DISTINCT year FROM score_lines WHERE province = ? AND kl = ? ORDER BY year DESC`).all(province, kl) as { year: number }[]).map(
       (r) => r.year,
     ),
   )
 }
 
 export function hasProvinceData(db: Db, province: string): boolean {
-  return cached(db, `has:${province}`, () => db.prepare(`SELECT 1 FROM score_lines WHERE province = ? LIMIT 1`).get(province) !== undefined)
+  return cached(db, `has:${province}`, () => stmt(db, `SELECT 1 FROM score_lines WHERE province = ? LIMIT 1`).get(province) !== undefined)
 }
 
 // ---- regular admission groups -------------------------------------------------------------
@@ -147,12 +146,11 @@ export interface RegularGroup {
 /** The regular (普通类) groups of a year, province and track, the least selective first. */
 export function regularGroups(db: Db, province: string, year: number, kl: string): RegularGroup[] {
   return cached(db, `groups:${province}:${year}:${kl}`, () =>
-    db
-      .prepare(
-        `SELECT id, school_id, fs, pw, req_mask, xk_first, xk_req FROM admission_groups
-         WHERE province = ? AND year = ? AND kl = ? AND zslb = '普通类' ORDER BY pw DESC, id`,
-      )
-      .all(province, year, kl) as RegularGroup[],
+    stmt(
+      db,
+      `SELECT id, school_id, fs, pw, req_mask, xk_first, xk_req FROM admission_groups
+       WHERE province = ? AND year = ? AND kl = ? AND zslb = '普通类' ORDER BY pw DESC, id`,
+    ).all(province, year, kl) as RegularGroup[],
   )
 }
 

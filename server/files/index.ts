@@ -2,7 +2,7 @@
 // icons, and employment reports. Every file is drawn on first request and kept in memory;
 // names are matched against strict patterns and known entries, so no request reaches the disk.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Db } from '../db.ts'
+import { stmt, type Db } from '../db.ts'
 import { BANNERS } from '../modules/content.ts'
 import { ICONS } from '../modules/home.ts'
 import { employmentReport } from './pdf.ts'
@@ -61,7 +61,7 @@ export function registerFiles(app: FastifyInstance, db: Db): void {
   const cache = new Cache(4000)
   const school = (column: 'badge' | 'jybg', value: string): SchoolFacts | null => {
     try {
-      return (db.prepare(`SELECT name, province, level FROM schools WHERE ${column} = ? LIMIT 1`).get(value) as SchoolFacts | undefined) ?? null
+      return (stmt(db, `SELECT name, province, level FROM schools WHERE ${column} = ? LIMIT 1`).get(value) as SchoolFacts | undefined) ?? null
     } catch {
       // a database without the school data has no badges
       return null

@@ -12,94 +12,16 @@ import {
   reqStr,
   type Ctx,
   type Endpoint,
+  type SignedInCtx,
   type UserRow,
 } from '../api.ts'
-import type { Db } from '../db.ts'
+import { PROVINCES } from '../data/provinces.ts'
+import { stmt, type Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
-
-/** Exam provinces, in the short forms the app compares with. */
-export const PROVINCES = [
-  '北京', '天津', '河北', '山西', '内蒙古', '辽宁', '吉林', '黑龙江', '上海', '江苏', '浙江', '安徽',
-  '福建', '江西', '山东', '河南', '湖北', '湖南', '广东', '广西', '海南', '重庆', '四川', '贵州',
-  '云南', '西藏', '陕西', '甘肃', '青海', '宁夏', '新疆', '台湾', '香港', '澳门',
-] as const
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_ATTEMPTS = 5
-
-const schema = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL UNIQUE,
-  openid TEXT NOT NULL UNIQUE,
-  nickname TEXT NOT NULL DEFAULT '',
-  head_image TEXT NOT NULL DEFAULT '',
-  -- the exam province and its city, fixed at sign-up (only whitelisted users may change the province)
-  province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  crowd INTEGER NOT NULL DEFAULT 0,
-  candidates_identity TEXT NOT NULL DEFAULT '',
-  grade TEXT NOT NULL DEFAULT '',
-  graduation INTEGER,
-  school TEXT NOT NULL DEFAULT '',
-  school_type TEXT NOT NULL DEFAULT '',
-  school_province TEXT NOT NULL DEFAULT '',
-  school_city TEXT NOT NULL DEFAULT '',
-  school_region TEXT NOT NULL DEFAULT '',
-  improved_at INTEGER,
-  vip_until INTEGER NOT NULL DEFAULT 0,
-  qqk INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS logins (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  code_hash TEXT NOT NULL UNIQUE,
-  model TEXT NOT NULL DEFAULT '',
-  system TEXT NOT NULL DEFAULT '',
-  platform TEXT NOT NULL DEFAULT '',
-  brand TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  ended_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS logins_user ON logins(user_id, code_hash);
-CREATE TABLE IF NOT EXISTS sms_codes (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  spent_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
-CREATE TABLE IF NOT EXISTS teacher_verifications (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  identity TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  region TEXT NOT NULL DEFAULT '',
-  school TEXT NOT NULL,
-  school_type TEXT NOT NULL,
-  department TEXT NOT NULL,
-  duty TEXT NOT NULL,
-  name TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS teacher_verifications_user ON teacher_verifications(user_id);
-CREATE TABLE IF NOT EXISTS user_messages (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  from_name TEXT NOT NULL,
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  read_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS user_messages_user ON user_messages(user_id, read_at);
-`
 
 // ---- demo outbox -------------------------------------------------------------------
 // The plain SMS code exists only here, in memory, and only in demo mode: the database keeps its hash.
@@ -144,12 +66,12 @@ export function publicUser(settings: Settings, u: UserRow) {
     user_id: u.id,
     phone: u.phone,
     nickname: u.nickname,
-    head_image: (u.head_image as string) || fileUrl(settings, '/www/static/avatar.png'),
+    head_image: u.head_image || fileUrl(settings, '/www/static/avatar.png'),
     user_province: u.province,
     province: u.province,
     city: u.city,
     crowd: u.crowd,
-    crowd_name: ROLE_NAMES[u.crowd as number] ?? '',
+    crowd_name: ROLE_NAMES[u.crowd] ?? '',
     candidates_identity: u.candidates_identity,
     grade: u.grade,
     graduation: u.graduation ?? '',
@@ -172,8 +94,6 @@ function device(b: Record<string, unknown>) {
   }
 }
 
-const requireUser = (ctx: Ctx): UserRow => ctx.user as UserRow
-
 // ---- endpoints ---------------------------------------------------------------------
 
 function sendSms(ctx: Ctx) {
@@ -184,7 +104,7 @@ function sendSms(ctx: Ctx) {
   if (!ctx.settings.demo) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
 
   const { db, now } = ctx
-  const last = db.prepare(`SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`).get(phone) as
+  const last = stmt(db, `SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`).get(phone) as
     | { sent_at: number }
     | undefined
   if (last && now - last.sent_at < SMS_RESEND_MS) {
@@ -193,8 +113,8 @@ function sendSms(ctx: Ctx) {
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    db.prepare(`DELETE FROM sms_codes WHERE sent_at < ?`).run(now - 24 * 3600 * 1000)
-    db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)`).run(
+    stmt(db, `DELETE FROM sms_codes WHERE sent_at < ?`).run(now - 24 * 3600 * 1000)
+    stmt(db, `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)`).run(
       phone,
       smsHash(phone, code),
       now,
@@ -218,14 +138,13 @@ function newLogin(ctx: Ctx) {
   const dev = device(body)
 
   // Only the newest code of a number counts; a new request replaces the old one.
-  const row = db
-    .prepare(`SELECT id, code_hash, expires_at, attempts, spent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`)
+  const row = stmt(db, `SELECT id, code_hash, expires_at, attempts, spent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`)
     .get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; spent_at: number | null } | undefined
   if (!row || row.spent_at !== null || row.expires_at <= now) throw new ApiError(400, '验证码已失效，请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
   if (!sameHash(row.code_hash, smsHash(phone, code))) {
     // Counted outside any transaction, so the refusal below cannot roll it back.
-    db.prepare(`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?`).run(row.id)
+    stmt(db, `UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?`).run(row.id)
     if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
     throw new ApiError(400, '验证码错误')
   }
@@ -233,17 +152,16 @@ function newLogin(ctx: Ctx) {
   const loginCode = randomBytes(32).toString('base64url')
   const userId = db.transaction(() => {
     // Spending is conditional, so two requests racing with the same code cannot both sign in.
-    const spent = db.prepare(`UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL`).run(now, row.id)
+    const spent = stmt(db, `UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL`).run(now, row.id)
     if (spent.changes !== 1) throw new ApiError(400, '验证码已失效，请重新获取')
-    let user = db.prepare(`SELECT id FROM users WHERE phone = ?`).get(phone) as { id: number } | undefined
+    let user = stmt(db, `SELECT id FROM users WHERE phone = ?`).get(phone) as { id: number } | undefined
     if (!user) {
       const openid = 'oLm' + randomBytes(18).toString('base64url')
       const id = Number(
-        db
-          .prepare(`INSERT INTO users (phone, openid, province, city, created_at) VALUES (?, ?, ?, ?, ?)`)
+        stmt(db, `INSERT INTO users (phone, openid, province, city, created_at) VALUES (?, ?, ?, ?, ?)`)
           .run(phone, openid, province, city, now).lastInsertRowid,
       )
-      db.prepare(`INSERT INTO user_messages (user_id, from_name, content, created_at) VALUES (?, ?, ?, ?)`).run(
+      stmt(db, `INSERT INTO user_messages (user_id, from_name, content, created_at) VALUES (?, ?, ?, ?)`).run(
         id,
         'Lumora小助手',
         '欢迎加入Lumora！完善信息后即可查看为你推荐的院校与志愿方案。',
@@ -251,40 +169,41 @@ function newLogin(ctx: Ctx) {
       )
       user = { id }
     }
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO logins (user_id, code_hash, model, system, platform, brand, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(user.id, hashSecret(loginCode), dev.model, dev.system, dev.platform, dev.brand, now)
     return user.id
   })()
-  const { openid } = db.prepare(`SELECT openid FROM users WHERE id = ?`).get(userId) as { openid: string }
+  const { openid } = stmt(db, `SELECT openid FROM users WHERE id = ?`).get(userId) as { openid: string }
   return { user_id: userId, login_code: loginCode, openid }
 }
 
-function getUserInfoMy(ctx: Ctx) {
-  return { user: publicUser(ctx.settings, requireUser(ctx)) }
+function getUserInfoMy(ctx: SignedInCtx) {
+  return { user: publicUser(ctx.settings, ctx.user) }
 }
 
-function getNewUserInfo(ctx: Ctx) {
-  return { user_info: publicUser(ctx.settings, requireUser(ctx)) }
+function getNewUserInfo(ctx: SignedInCtx) {
+  return { user_info: publicUser(ctx.settings, ctx.user) }
 }
 
 const isWhite = (settings: Settings, u: UserRow) => settings.whitelistPhones.includes(u.phone)
 
-function getWhite(ctx: Ctx) {
-  return { is_white: isWhite(ctx.settings, requireUser(ctx)) ? 1 : 0 }
+function getWhite(ctx: SignedInCtx) {
+  return { is_white: isWhite(ctx.settings, ctx.user) ? 1 : 0 }
 }
 
-function checkUpdateUserInfo(ctx: Ctx) {
-  return { is_update: requireUser(ctx).improved_at ? 0 : 1 }
+function checkUpdateUserInfo(ctx: SignedInCtx) {
+  return { is_update: ctx.user.improved_at ? 0 : 1 }
 }
 
-function alterProvince(ctx: Ctx) {
-  const user = requireUser(ctx)
+function alterProvince(ctx: SignedInCtx) {
+  const { user } = ctx
   const province = reqOneOf(ctx.body, 'province', '高考省份', PROVINCES)
   if (!isWhite(ctx.settings, user)) throw new ApiError(403, '高考省份不可更改')
   // The city belongs to the old province; keep it only when the province stays.
   if (province !== user.province) {
-    ctx.db.prepare(`UPDATE users SET province = ?, city = '' WHERE id = ?`).run(province, user.id)
+    stmt(ctx.db, `UPDATE users SET province = ?, city = '' WHERE id = ?`).run(province, user.id)
   }
   return {}
 }
@@ -293,8 +212,8 @@ const IDENTITIES = ['春季高考', '夏季高考', '其他'] as const
 const GRADES = ['高三', '高二', '高一', '其他'] as const
 const STUDENT_TYPES = ['高中', '中职', '其他'] as const
 
-function updateUserInfo1(ctx: Ctx) {
-  const user = requireUser(ctx)
+function updateUserInfo1(ctx: SignedInCtx) {
+  const { user } = ctx
   const b = ctx.body
   const identities = reqStr(b, 'candidates_identity', '考试类型', { max: 40 }).split(',').map((s) => s.trim())
   if (identities.some((s) => !(IDENTITIES as readonly string[]).includes(s)) || new Set(identities).size !== identities.length) {
@@ -322,20 +241,19 @@ function updateUserInfo1(ctx: Ctx) {
   optStr(b, 'city', '城市', { max: 20 })
   optStr(b, 'region', '区县', { max: 20 })
 
-  ctx.db
-    .prepare(
-      `UPDATE users SET candidates_identity = ?, crowd = ?, grade = ?, graduation = ?, school_type = ?,
-         school_province = ?, school_city = ?, school_region = ?, school = ?, improved_at = COALESCE(improved_at, ?)
-       WHERE id = ?`,
-    )
-    .run(identities.join(','), crowd, grade, graduation, schoolType, schoolProvince, schoolCity, schoolRegion, school, ctx.now, user.id)
+  stmt(
+    ctx.db,
+    `UPDATE users SET candidates_identity = ?, crowd = ?, grade = ?, graduation = ?, school_type = ?,
+       school_province = ?, school_city = ?, school_region = ?, school = ?, improved_at = COALESCE(improved_at, ?)
+     WHERE id = ?`,
+  ).run(identities.join(','), crowd, grade, graduation, schoolType, schoolProvince, schoolCity, schoolRegion, school, ctx.now, user.id)
   return {}
 }
 
 const TEACHER_SCHOOL_TYPES = ['大学', '高中', '中职'] as const
 
-function verifyPost(ctx: Ctx) {
-  const user = requireUser(ctx)
+function verifyPost(ctx: SignedInCtx) {
+  const { user } = ctx
   const b = ctx.body
   const identity = optOneOf(b, 'identity', '认证身份', ['老师'] as const) ?? '老师'
   const schoolType = reqOneOf(b, 'school_type', '学校类型', TEACHER_SCHOOL_TYPES)
@@ -355,8 +273,9 @@ function verifyPost(ctx: Ctx) {
   const { db } = ctx
   db.transaction(() => {
     // A new request replaces the one still waiting for review.
-    db.prepare(`DELETE FROM teacher_verifications WHERE user_id = ? AND status = 'pending'`).run(user.id)
-    db.prepare(
+    stmt(db, `DELETE FROM teacher_verifications WHERE user_id = ? AND status = 'pending'`).run(user.id)
+    stmt(
+      db,
       `INSERT INTO teacher_verifications (user_id, identity, province, city, region, school, school_type, department, duty, name, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(user.id, identity, province, city, region, school, schoolType, department, duty, name, ctx.now)
@@ -364,36 +283,36 @@ function verifyPost(ctx: Ctx) {
   return { status: 'pending' }
 }
 
-function getVip3(ctx: Ctx) {
-  const user = requireUser(ctx)
+function getVip3(ctx: SignedInCtx) {
+  const { user } = ctx
   optInt(ctx.body, 'get_tianbao', '查询类型', { min: 0, max: 1 })
-  const until = user.vip_until as number
+  const until = user.vip_until
   const isVip = until * 1000 > ctx.now ? 1 : 0
   return { tianbao: { tianbao: { is_vip: isVip, is_qqk: user.qqk ? 1 : 0, vip_time: isVip ? until : 0 } } }
 }
 
-function getNoReadNum(ctx: Ctx) {
-  const user = requireUser(ctx)
+function getNoReadNum(ctx: SignedInCtx) {
+  const { user } = ctx
   // The count is always the signed-in user's; asking for someone else's is refused, not answered.
   const fromId = optInt(ctx.body, 'from_id', '用户', { min: 1 })
   if (fromId !== undefined && fromId !== user.id) throw new ApiError(403, '无权查看他人的消息')
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ? AND read_at IS NULL`).get(user.id) as { n: number }
+  const { n } = stmt(ctx.db, `SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ? AND read_at IS NULL`).get(user.id) as { n: number }
   return { no_read_num: n }
 }
 
 function loginOut2(ctx: Ctx) {
   device(ctx.body)
   // Ending a login twice, or without one, is already done: the device signs out either way.
-  if (ctx.loginId !== null) ctx.db.prepare(`UPDATE logins SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(ctx.now, ctx.loginId)
+  if (ctx.loginId !== null) stmt(ctx.db, `UPDATE logins SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(ctx.now, ctx.loginId)
   return {}
 }
 
-function cancelAccount(ctx: Ctx) {
-  const user = requireUser(ctx)
+function cancelAccount(ctx: SignedInCtx) {
+  const { user } = ctx
   const { db } = ctx
   db.transaction(() => {
-    db.prepare(`DELETE FROM sms_codes WHERE phone = ?`).run(user.phone)
-    db.prepare(`DELETE FROM users WHERE id = ?`).run(user.id)
+    stmt(db, `DELETE FROM sms_codes WHERE phone = ?`).run(user.phone)
+    stmt(db, `DELETE FROM users WHERE id = ?`).run(user.id)
   })()
   const box = demoOutbox(db)
   for (let i = box.length - 1; i >= 0; i--) if (box[i].phone === user.phone) box.splice(i, 1)
@@ -416,4 +335,4 @@ const endpoints: Endpoint[] = [
   { path: '/index/user/cancelAccount', auth: true, handler: cancelAccount },
 ]
 
-export default { schema, endpoints }
+export default { endpoints }

@@ -1,16 +1,16 @@
 // @vitest-environment node
 // The admission-data sections and their chained selectors, on a small fixture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixtureServer, type FixtureServer } from '../data/testing.ts'
+import { startServer, type Server } from '../testkit.ts'
 
-let s: FixtureServer
+let s: Server
 
 // 甲大学 in 福建:
 //   2025 物理类 本科批: 普通类 groups 01, 02 and a 国家专项计划 group 03
 //   2025 历史类 本科批: 普通类 group 01
 //   2024 物理类 本科批 (普通类 01) and 本科提前批 (公费师范生 02)
 beforeAll(async () => {
-  s = await fixtureServer()
+  s = await startServer({ seed: false })
   s.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, '福建', '福州市', ?, '公办', '综合', '本科', 1, ?)`, [
     [1, '甲大学', 's1', 1],
     [2, '乙大学', 's2', 2],

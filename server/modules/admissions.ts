@@ -1,77 +1,11 @@
 // Past admission data of the universities: admission scores by school (投档分) and by major,
 // enrolment plans, the score-to-rank tables (一分一段) and the batch lines.
 import { ApiError, optInt, optStr, reqStr, type Ctx, type Endpoint } from '../api.ts'
-import type { Db } from '../db.ts'
+import { stmt, type Db } from '../db.ts'
 import { CATEGORY_ORDER, generateAdmissions, MIN_SCORE, cumAt } from '../data/admissions-gen.ts'
-import { examProvinces } from '../data/provinces.ts'
-import { DEFAULT_PROVINCE, provinceField, stmt, userProvince } from '../data/query.ts'
+import { DEFAULT_PROVINCE, examProvinces } from '../data/provinces.ts'
+import { provinceField, userProvince } from '../data/query.ts'
 import { universities } from '../data/universities.ts'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS score_ranks (
-  province TEXT NOT NULL,
-  year INTEGER NOT NULL,
-  kl TEXT NOT NULL,
-  score INTEGER NOT NULL,
-  num INTEGER NOT NULL,
-  -- candidates with this score or more
-  rank INTEGER NOT NULL,
-  PRIMARY KEY (province, year, kl, score)
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS score_lines (
-  province TEXT NOT NULL,
-  year INTEGER NOT NULL,
-  kl TEXT NOT NULL,
-  kind TEXT NOT NULL CHECK (kind IN ('本科', '特控', '专科')),
-  score INTEGER NOT NULL,
-  PRIMARY KEY (province, year, kl, kind)
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS admission_groups (
-  id INTEGER PRIMARY KEY,
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
-  province TEXT NOT NULL,
-  year INTEGER NOT NULL,
-  kl TEXT NOT NULL,
-  pc TEXT NOT NULL,
-  pc_order INTEGER NOT NULL,
-  zslb TEXT NOT NULL,
-  zslb_order INTEGER NOT NULL,
-  group_code TEXT NOT NULL,
-  xk_first TEXT NOT NULL,
-  xk_req TEXT NOT NULL,
-  req_mask INTEGER NOT NULL,
-  fs INTEGER NOT NULL,
-  pw INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS admission_groups_school ON admission_groups (school_id, province, year, kl, pc);
-CREATE INDEX IF NOT EXISTS admission_groups_reach ON admission_groups (province, year, kl, zslb, pw);
-
-CREATE TABLE IF NOT EXISTS admission_majors (
-  id INTEGER PRIMARY KEY,
-  group_id INTEGER NOT NULL REFERENCES admission_groups(id) ON DELETE CASCADE,
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
-  province TEXT NOT NULL,
-  year INTEGER NOT NULL,
-  kl TEXT NOT NULL,
-  pc TEXT NOT NULL,
-  pc_order INTEGER NOT NULL,
-  zslb TEXT NOT NULL,
-  zslb_order INTEGER NOT NULL,
-  zymc TEXT NOT NULL,
-  zgf INTEGER NOT NULL,
-  zgf_pw INTEGER NOT NULL,
-  pjf INTEGER NOT NULL,
-  pjf_pw INTEGER NOT NULL,
-  zdf INTEGER NOT NULL,
-  zdf_pw INTEGER NOT NULL,
-  jhrs INTEGER NOT NULL,
-  xf TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS admission_majors_school ON admission_majors (school_id, province, year, kl, pc, zslb);
-CREATE INDEX IF NOT EXISTS admission_majors_group ON admission_majors (group_id);
-`
 
 /** batch order within a school's selector: the main batch first */
 export function batchOrder(pc: string): number {
@@ -89,13 +23,15 @@ export function categoryOrder(zslb: string): number {
 }
 
 function seed(db: Db): void {
-  const insRank = db.prepare(`INSERT INTO score_ranks (province, year, kl, score, num, rank) VALUES (?, ?, ?, ?, ?, ?)`)
-  const insLine = db.prepare(`INSERT INTO score_lines (province, year, kl, kind, score) VALUES (?, ?, ?, ?, ?)`)
-  const insGroup = db.prepare(
+  const insRank = stmt(db, `INSERT INTO score_ranks (province, year, kl, score, num, rank) VALUES (?, ?, ?, ?, ?, ?)`)
+  const insLine = stmt(db, `INSERT INTO score_lines (province, year, kl, kind, score) VALUES (?, ?, ?, ?, ?)`)
+  const insGroup = stmt(
+    db,
     `INSERT INTO admission_groups (school_id, province, year, kl, pc, pc_order, zslb, zslb_order, group_code, xk_first, xk_req, req_mask, fs, pw)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insMajor = db.prepare(
+  const insMajor = stmt(
+    db,
     `INSERT INTO admission_majors (group_id, school_id, province, year, kl, pc, pc_order, zslb, zslb_order, zymc, zgf, zgf_pw, pjf, pjf_pw, zdf, zdf_pw, jhrs, xf)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -236,4 +172,4 @@ const endpoints: Endpoint[] = [
   { path: '/index/school/getZsjh', handler: sectionHandler('zsjh') },
 ]
 
-export default { schema, seed, endpoints }
+export default { seed, endpoints }

@@ -1,42 +1,8 @@
 // Editorial content: advertisements and banners, topics, papers and vocational news,
 // the legal texts, and the update offer.
 import { ApiError, optInt, optOneOf, optStr, reqInt, type Ctx, type Endpoint } from '../api.ts'
-import type { Db } from '../db.ts'
-import { PROVINCES } from './accounts.ts'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS ads (
-  id INTEGER PRIMARY KEY,
-  zone_id INTEGER NOT NULL,
-  -- empty: shown in every province
-  province TEXT NOT NULL DEFAULT '',
-  title TEXT NOT NULL,
-  imageurl TEXT NOT NULL,
-  linkurl_xcx TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS ads_zone ON ads(zone_id, province);
-CREATE TABLE IF NOT EXISTS articles (
-  id INTEGER PRIMARY KEY,
-  -- topic: a special topic; paper: an exam paper; vocational: news of the higher-vocational channel;
-  -- reading: a recommended read on a major
-  kind TEXT NOT NULL,
-  -- topics only: province or country
-  scope TEXT NOT NULL DEFAULT '',
-  province TEXT NOT NULL DEFAULT '',
-  title TEXT NOT NULL,
-  tag TEXT NOT NULL DEFAULT '',
-  summary TEXT NOT NULL DEFAULT '',
-  publishtime TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS articles_kind ON articles(kind, scope, province);
-CREATE TABLE IF NOT EXISTS show_info (
-  type INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  content TEXT NOT NULL
-);
-`
+import { DEFAULT_PROVINCE, PROVINCES } from '../data/provinces.ts'
+import { stmt, type Db } from '../db.ts'
 
 /** Banner pictures; the file server draws each as /www/static/banner/{key}.svg. */
 export interface Banner {
@@ -155,13 +121,13 @@ const PRIVACY = `<h3>Lumora隐私政策</h3>
 const ABOUT = `<h3>关于Lumora</h3><p>Lumora是面向高考考生、家长和老师的志愿填报助手，提供院校查询、录取数据、志愿预测与模拟填报服务。</p>`
 
 function seed(db: Db): void {
-  const ad = db.prepare(`INSERT INTO ads (zone_id, province, title, imageurl, linkurl_xcx, sort) VALUES (?, ?, ?, ?, ?, ?)`)
+  const ad = stmt(db, `INSERT INTO ads (zone_id, province, title, imageurl, linkurl_xcx, sort) VALUES (?, ?, ?, ?, ?, ?)`)
   for (const [i, a] of ADS.entries()) {
     const b = BANNERS.find((x) => x.key === a.banner)!
     ad.run(a.zone, a.province ?? '', b.title, bannerPath(b.key), a.link, i)
   }
 
-  const art = db.prepare(`INSERT INTO articles (kind, scope, province, title, tag, publishtime, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const art = stmt(db, `INSERT INTO articles (kind, scope, province, title, tag, publishtime, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`)
   for (const [i, [title, tag]] of COUNTRY_TOPICS.entries()) art.run('topic', 'country', '', title, tag, publishDay(i * 3 + 1), i)
   for (const [pi, p] of PROVINCES.entries()) {
     for (const [i, [title, tag]] of PROVINCE_TOPICS.entries()) {
@@ -170,10 +136,10 @@ function seed(db: Db): void {
   }
   for (const [i, [title, tag]] of PAPERS.entries()) art.run('paper', '', '', title, tag, publishDay(20 + i), i)
   for (const [i, title] of VOCATIONAL_NEWS.entries()) art.run('vocational', '', '', title, '高职', publishDay(i * 2), i)
-  const reading = db.prepare(`INSERT INTO articles (kind, title, summary, tag, publishtime, sort) VALUES ('reading', ?, ?, '专业解读', ?, ?)`)
+  const reading = stmt(db, `INSERT INTO articles (kind, title, summary, tag, publishtime, sort) VALUES ('reading', ?, ?, '专业解读', ?, ?)`)
   for (const [i, [title, summary]] of READINGS.entries()) reading.run(title, summary, publishDay(i + 2), i)
 
-  const info = db.prepare(`INSERT INTO show_info (type, title, content) VALUES (?, ?, ?)`)
+  const info = stmt(db, `INSERT INTO show_info (type, title, content) VALUES (?, ?, ?)`)
   info.run(1, '隐私政策', PRIVACY)
   info.run(2, '关于我们', ABOUT)
   info.run(3, '用户协议', AGREEMENT)
@@ -186,20 +152,19 @@ const provinceOf = (ctx: Ctx) => optOneOf(ctx.body, 'province', '省份', PROVIN
 function ads(ctx: Ctx) {
   const zone = reqInt(ctx.body, 'zone_id', '广告位', { min: 1, max: 9999 })
   const province = provinceOf(ctx)
-  return ctx.db
-    .prepare(
-      `SELECT id, title, imageurl, linkurl_xcx FROM ads
-       WHERE zone_id = ? AND (province = '' OR province = ?) ORDER BY sort, id`,
-    )
-    .all(zone, province)
+  return stmt(
+    ctx.db,
+    `SELECT id, title, imageurl, linkurl_xcx FROM ads
+     WHERE zone_id = ? AND (province = '' OR province = ?) ORDER BY sort, id`,
+  ).all(zone, province)
 }
 
 const topicColumns = `id, title, publishtime, tag`
 
 function hotSpecial(ctx: Ctx) {
   // Guests read the topics of the default province.
-  const province = (ctx.user?.province as string | undefined) || '福建'
-  const list = (sql: string, ...args: unknown[]) => ctx.db.prepare(`SELECT ${topicColumns} FROM articles WHERE ${sql} ORDER BY sort, id LIMIT 5`).all(...args)
+  const province = ctx.user?.province || DEFAULT_PROVINCE
+  const list = (sql: string, ...args: unknown[]) => stmt(ctx.db, `SELECT ${topicColumns} FROM articles WHERE ${sql} ORDER BY sort, id LIMIT 5`).all(...args)
   return {
     province: list(`kind = 'topic' AND scope = 'province' AND province = ?`, province),
     country: list(`kind = 'topic' AND scope = 'country'`),
@@ -209,19 +174,19 @@ function hotSpecial(ctx: Ctx) {
 
 function vocationalNews(ctx: Ctx) {
   return {
-    archives_list: ctx.db.prepare(`SELECT id, title, publishtime FROM articles WHERE kind = 'vocational' ORDER BY sort, id LIMIT 8`).all(),
+    archives_list: stmt(ctx.db, `SELECT id, title, publishtime FROM articles WHERE kind = 'vocational' ORDER BY sort, id LIMIT 8`).all(),
   }
 }
 
 function readings(ctx: Ctx) {
   return {
-    list: ctx.db.prepare(`SELECT id, title, summary, publishtime FROM articles WHERE kind = 'reading' ORDER BY sort, id LIMIT 6`).all(),
+    list: stmt(ctx.db, `SELECT id, title, summary, publishtime FROM articles WHERE kind = 'reading' ORDER BY sort, id LIMIT 6`).all(),
   }
 }
 
 function showInfo(ctx: Ctx) {
   const type = reqInt(ctx.body, 'type', '内容类型', { min: 1, max: 99 })
-  const info = ctx.db.prepare(`SELECT type, title, content FROM show_info WHERE type = ?`).get(type)
+  const info = stmt(ctx.db, `SELECT type, title, content FROM show_info WHERE type = ?`).get(type)
   if (!info) throw new ApiError(404, '内容不存在')
   return { info }
 }
@@ -258,4 +223,4 @@ const endpoints: Endpoint[] = [
   { path: '/index/index/app_update', handler: appUpdate },
 ]
 
-export default { schema, seed, endpoints }
+export default { seed, endpoints }

@@ -2,12 +2,12 @@
 // The forecast on a hand-made fixture: three universities, two years of a tiny score-to-rank
 // table, so that every expected number can be checked by hand.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixtureServer, type FixtureServer, type FixtureUser } from '../data/testing.ts'
+import { startServer, type Server, type Session } from '../testkit.ts'
 import { recordAssessment } from './forecast.ts'
 
-let s: FixtureServer
-let ann: FixtureUser
-let bob: FixtureUser
+let s: Server
+let ann: Session
+let bob: Session
 
 // 福建 物理类. rank = candidates with that score or more; 20 candidates each year.
 //   2025: 700→1, 650→3, 600→6, 550→10, 500→20   lines: 本科 500, 特控 600
@@ -17,7 +17,7 @@ let bob: FixtureUser
 //   乙大学 (2): 2025 rank 10 (550) 不限 and rank 6 (600) 化学和生物;  2024 rank 10 (590) 不限
 //   丙学院 (3): 2025 rank 20 (500) 不限;  2024 rank 20 (480) 不限
 beforeAll(async () => {
-  s = await fixtureServer()
+  s = await startServer({ seed: false })
   s.insert(
     `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [

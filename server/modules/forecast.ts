@@ -22,10 +22,10 @@
 //   3. The share of candidates beaten is (candidates of Y with a lower score) / (all
 //      candidates of Y), for a rank (all − rank) / all, as a percentage with two decimals.
 import { ApiError, optInt, optStr, paging, reqInt, type Ctx, type Endpoint } from '../api.ts'
-import type { Db } from '../db.ts'
+import { stmt, type Db } from '../db.ts'
 import { exams } from '../data/exams.ts'
 import { ALL_SUBJECTS, examProvinceByName, subjectBits, type Track } from '../data/provinces.ts'
-import { containsPattern, csvList, provinceField, stmt, userProvince } from '../data/query.ts'
+import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
 import {
   atOrAbove,
   bestGroupsWithinReach,
@@ -38,52 +38,8 @@ import {
   type SchoolFilter,
 } from '../data/reference.ts'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS exams (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  province TEXT NOT NULL,
-  year INTEGER NOT NULL,
-  -- cut-off lines of the exam; 0 = not published
-  bkx_wl INTEGER NOT NULL DEFAULT 0,
-  tkx_wl INTEGER NOT NULL DEFAULT 0,
-  bkx_ls INTEGER NOT NULL DEFAULT 0,
-  tkx_ls INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS forecast_records (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  province TEXT NOT NULL,
-  type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
-  subject1 TEXT NOT NULL,
-  subject2 TEXT NOT NULL,
-  score TEXT NOT NULL,
-  rank TEXT NOT NULL,
-  exam_id INTEGER REFERENCES exams(id) ON DELETE SET NULL,
-  score_xc INTEGER,
-  create_time INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS forecast_records_user ON forecast_records (user_id, province, create_time);
-
--- results of the assessments taken on the hosted site: holland (interest test),
--- path (study-path assessment), plan (major planning)
-CREATE TABLE IF NOT EXISTS assessment_records (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('holland', 'path', 'plan')),
-  province TEXT NOT NULL DEFAULT '',
-  type TEXT NOT NULL DEFAULT '',
-  subject1 TEXT NOT NULL DEFAULT '',
-  subject2 TEXT NOT NULL DEFAULT '',
-  result TEXT NOT NULL DEFAULT '',
-  create_time INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS assessment_records_user ON assessment_records (user_id, kind, create_time);
-`
-
 function seed(db: Db): void {
-  const ins = db.prepare(`INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const ins = stmt(db, `INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const e of exams) ins.run(e.id, e.name, e.province, e.year, e.bkx_wl, e.tkx_wl, e.bkx_ls, e.tkx_ls)
 }
 
@@ -408,4 +364,4 @@ const endpoints: Endpoint[] = [
   { path: '/index/hld/history', handler: assessmentHistory('plan') },
 ]
 
-export default { schema, seed, endpoints }
+export default { seed, endpoints }

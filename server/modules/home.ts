@@ -1,8 +1,10 @@
 // The home tab: tab bar, channels, function grid, content tabs, tools, school lists and
 // the higher-vocational channel with its paged school list.
 import { optInt, optOneOf, optStr, paging, type Ctx, type Endpoint } from '../api.ts'
+import { DEFAULT_PROVINCE, PROVINCES } from '../data/provinces.ts'
+import { containsPattern } from '../data/query.ts'
+import { stmt } from '../db.ts'
 import type { Settings } from '../settings.ts'
-import { PROVINCES } from './accounts.ts'
 
 /** Icons the file server draws as /www/static/icon/{key}.svg: a glyph on a coloured tile. */
 export interface Icon {
@@ -139,7 +141,6 @@ function vocationalFunctions(settings: Settings) {
 
 const UNDERGRADUATE = '本科'
 const VOCATIONAL = '专科'
-const DEFAULT_PROVINCE = '福建'
 
 interface HomeSchool {
   id: number
@@ -151,15 +152,14 @@ interface HomeSchool {
 }
 
 function schoolList(ctx: Ctx) {
-  const province = (ctx.user?.province as string | undefined) || DEFAULT_PROVINCE
+  const province = ctx.user?.province || DEFAULT_PROVINCE
   // The user's own province first, then the best-known universities.
   const list = (level: string) =>
-    ctx.db
-      .prepare(
-        `SELECT id, name AS school, badge, is985 AS is_985, is211 AS is_211, isdfc AS is_syl FROM schools
-         WHERE level = ? ORDER BY (province = ?) DESC, sort_order, id LIMIT 8`,
-      )
-      .all(level, province) as HomeSchool[]
+    stmt(
+      ctx.db,
+      `SELECT id, name AS school, badge, is985 AS is_985, is211 AS is_211, isdfc AS is_syl FROM schools
+       WHERE level = ? ORDER BY (province = ?) DESC, sort_order, id LIMIT 8`,
+    ).all(level, province) as HomeSchool[]
   return { school: { bk_school: list(UNDERGRADUATE), zk_school: list(VOCATIONAL) } }
 }
 
@@ -182,16 +182,15 @@ function vocationalSchools(ctx: Ctx) {
   if (city) filters.push(['s.city = ?', city])
   if (nature) filters.push(['s.nature = ?', nature])
   if (type) filters.push(['s.type = ?', type])
-  if (keyword) filters.push([`s.name LIKE ? ESCAPE '\\'`, `%${keyword.replace(/[\\%_]/g, '\\$&')}%`])
+  if (keyword) filters.push([`s.name LIKE ? ESCAPE '\\'`, containsPattern(keyword)])
   const clause = filters.map((f) => f[0]).join(' AND ')
   const args = filters.map((f) => f[1])
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM schools s WHERE ${clause}`).get(...args) as { total: number }
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.name AS school, s.badge, s.id AS school_id, s.teach_user_id
-       FROM schools s WHERE ${clause} ORDER BY s.sort_order, s.id LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as { teach_user_id: string }[]
+  const { total } = stmt(ctx.db, `SELECT COUNT(*) AS total FROM schools s WHERE ${clause}`).get(...args) as { total: number }
+  const rows = stmt(
+    ctx.db,
+    `SELECT s.id, s.name AS school, s.badge, s.id AS school_id, s.teach_user_id
+     FROM schools s WHERE ${clause} ORDER BY s.sort_order, s.id LIMIT ? OFFSET ?`,
+  ).all(...args, limit, offset) as { teach_user_id: string }[]
   const list = rows.map(({ teach_user_id, ...r }) => (teach_user_id ? { ...r, teach_user_id } : r))
   return { list, total, page, limit }
 }

@@ -1,189 +1,26 @@
-// Commerce: products, temporary orders (baskets), orders, shipping addresses and payment.
-// Every amount is computed here from the product table; amounts sent by the client are never used.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import {
-  ApiError,
-  MOBILE,
-  optInt,
-  optOneOf,
-  optStr,
-  paging,
-  reqInt,
-  reqStr,
-  type Ctx,
-  type Endpoint,
-  type Envelope,
-  type UserRow,
-} from '../api.ts'
-import type { Db } from '../db.ts'
+// Orders: the temporary order (the basket a purchase starts from), the order made from it,
+// its status, detail and list, and its shipping address. Every amount is computed here from
+// the catalogue; amounts sent by the client are never used.
+import { randomInt } from 'node:crypto'
+import { ApiError, optInt, optOneOf, optStr, paging, reqInt, reqStr, type Endpoint, type SignedInCtx } from '../api.ts'
+import { PROVINCES } from '../data/provinces.ts'
+import { stmt, type Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
-import { PROVINCES } from './accounts.ts'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS products (
-  sku_id INTEGER PRIMARY KEY,
-  sku_name TEXT NOT NULL,
-  sku_cover TEXT NOT NULL,
-  -- 1 physical goods sent by post, 2 virtual service
-  goods_type INTEGER NOT NULL CHECK (goods_type IN (1, 2)),
-  -- amounts in fen
-  sale_price INTEGER NOT NULL CHECK (sale_price >= 0),
-  disc_price INTEGER NOT NULL CHECK (disc_price >= 0),
-  -- NULL: not counted (a service without a quota)
-  stock INTEGER CHECK (stock >= 0),
-  -- the most one user may buy over all their paid orders; 0: only the stock limits it
-  limit_num INTEGER NOT NULL DEFAULT 0,
-  -- membership days a paid unit grants
-  vip_days INTEGER NOT NULL DEFAULT 0,
-  on_sale INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS shipping_addresses (
-  address_id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL DEFAULT '',
-  region TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL,
-  label TEXT NOT NULL DEFAULT '',
-  is_default INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS shipping_addresses_user ON shipping_addresses(user_id);
-CREATE TABLE IF NOT EXISTS order_temporary (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  order_sn TEXT
-);
-CREATE TABLE IF NOT EXISTS order_temporary_items (
-  temporary_id INTEGER NOT NULL REFERENCES order_temporary(id) ON DELETE CASCADE,
-  sku_id INTEGER NOT NULL REFERENCES products(sku_id),
-  sku_num INTEGER NOT NULL CHECK (sku_num > 0),
-  PRIMARY KEY (temporary_id, sku_id)
-);
-CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
-  order_sn TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  goods_type INTEGER NOT NULL,
-  -- 0 unpaid, 1 completed, 2 group purchase, 3 awaiting shipment, 11 cancelled
-  order_status INTEGER NOT NULL DEFAULT 0,
-  total_fee INTEGER NOT NULL,
-  list_fee INTEGER NOT NULL,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  source INTEGER NOT NULL DEFAULT 0,
-  province TEXT NOT NULL DEFAULT '',
-  address_id INTEGER REFERENCES shipping_addresses(address_id) ON DELETE SET NULL,
-  name TEXT NOT NULL DEFAULT '',
-  phone TEXT NOT NULL DEFAULT '',
-  addr_province TEXT NOT NULL DEFAULT '',
-  addr_city TEXT NOT NULL DEFAULT '',
-  addr_region TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT '',
-  shipping_sn TEXT NOT NULL DEFAULT '',
-  create_time INTEGER NOT NULL,
-  pay_time INTEGER
-);
-CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, order_status, create_time);
-CREATE TABLE IF NOT EXISTS order_items (
-  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  sku_id INTEGER NOT NULL REFERENCES products(sku_id),
-  goods_name TEXT NOT NULL,
-  goods_img TEXT NOT NULL,
-  goods_type INTEGER NOT NULL,
-  sale_price INTEGER NOT NULL,
-  disc_price INTEGER NOT NULL,
-  goods_num INTEGER NOT NULL,
-  PRIMARY KEY (order_id, sku_id)
-);
-`
-
-export interface Product {
-  sku_id: number
-  sku_name: string
-  sku_cover: string
-  goods_type: 1 | 2
-  sale_price: number
-  disc_price: number
-  stock: number | null
-  limit_num: number
-  vip_days: number
-  on_sale: number
-}
-
-export const PRODUCTS: Omit<Product, 'on_sale'>[] = [
-  {
-    sku_id: 1,
-    sku_name: '模拟填报系统·2025志愿季会员',
-    sku_cover: '/www/static/goods/vip.png',
-    goods_type: 2,
-    sale_price: 39800,
-    disc_price: 29800,
-    stock: null,
-    limit_num: 1,
-    vip_days: 365,
-  },
-  {
-    sku_id: 2,
-    sku_name: '《2025高考志愿填报指南》纸质版',
-    sku_cover: '/www/static/goods/guide.png',
-    goods_type: 1,
-    sale_price: 4900,
-    disc_price: 1000,
-    stock: 500,
-    limit_num: 1,
-    vip_days: 0,
-  },
-  {
-    sku_id: 3,
-    sku_name: '《新高考选科与专业对照手册》',
-    sku_cover: '/www/static/goods/handbook.png',
-    goods_type: 1,
-    sale_price: 3990,
-    disc_price: 2990,
-    stock: 200,
-    limit_num: 0,
-    vip_days: 0,
-  },
-  {
-    sku_id: 4,
-    sku_name: '一对一志愿规划咨询（60分钟）',
-    sku_cover: '/www/static/goods/consult.png',
-    goods_type: 2,
-    sale_price: 199900,
-    disc_price: 129900,
-    stock: 30,
-    limit_num: 1,
-    vip_days: 0,
-  },
-]
-
-function seed(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO products (sku_id, sku_name, sku_cover, goods_type, sale_price, disc_price, stock, limit_num, vip_days)
-     VALUES (@sku_id, @sku_name, @sku_cover, @goods_type, @sale_price, @disc_price, @stock, @limit_num, @vip_days)`,
-  )
-  for (const p of PRODUCTS) insert.run(p)
-}
-
-// ---- helpers -----------------------------------------------------------------------
+import { addressRecord, defaultAddress, ownAddress, type AddressRow } from './addresses.ts'
+import { product, productRow, type Product } from './catalogue.ts'
 
 /** The most of one line a single order may hold. */
 const MAX_QTY = 99
-const MAX_ADDRESSES = 20
 /** An order left unpaid this long is cancelled. */
 const UNPAID_TTL_S = 24 * 3600
-const PAID = [1, 2, 3]
+/** The statuses of an order that has been paid. */
+export const PAID = [1, 2, 3]
 
 export const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '已完成', 2: '拼团中', 3: '待发货', 11: '已取消' }
 const LIST_STATUSES = [99, 0, 1, 2, 3, 11]
 
 const yuan = (fen: number) => Math.round(fen) / 100
-const seconds = (ms: number) => Math.floor(ms / 1000)
-const userOf = (ctx: Ctx) => ctx.user as UserRow
+export const seconds = (ms: number) => Math.floor(ms / 1000)
 
 const shanghai = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Asia/Shanghai',
@@ -206,24 +43,13 @@ function newOrderSn(now: number): string {
   return 'LM' + beijingTime(seconds(now)).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-export function paySign(secret: string, orderSn: string, amount: number): string {
-  return createHmac('sha256', secret).update(`${orderSn}:${amount}`).digest('hex')
-}
-
-function product(db: Db, skuId: number): Product {
-  const p = db.prepare(`SELECT * FROM products WHERE sku_id = ?`).get(skuId) as Product | undefined
-  if (!p || !p.on_sale) throw new ApiError(404, '商品不存在或已下架')
-  return p
-}
-
 /** How many of a product the user may still put in one order, and why not more. */
 function allowance(db: Db, userId: number, p: Product): { max: number; stock: number; refuse?: string } {
-  const { bought } = db
-    .prepare(
-      `SELECT COALESCE(SUM(i.goods_num), 0) AS bought FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE o.user_id = ? AND i.sku_id = ? AND o.order_status IN (${PAID.join(',')})`,
-    )
-    .get(userId, p.sku_id) as { bought: number }
+  const { bought } = stmt(
+    db,
+    `SELECT COALESCE(SUM(i.goods_num), 0) AS bought FROM order_items i JOIN orders o ON o.id = i.order_id
+     WHERE o.user_id = ? AND i.sku_id = ? AND o.order_status IN (${PAID.join(',')})`,
+  ).get(userId, p.sku_id) as { bought: number }
   const remaining = p.limit_num > 0 ? p.limit_num - bought : Infinity
   const stock = p.stock ?? Infinity
   const max = Math.min(remaining, stock, MAX_QTY)
@@ -232,7 +58,7 @@ function allowance(db: Db, userId: number, p: Product): { max: number; stock: nu
   return { max, stock }
 }
 
-function checkQuantity(db: Db, userId: number, p: Product, qty: number): void {
+export function checkQuantity(db: Db, userId: number, p: Product, qty: number): void {
   const a = allowance(db, userId, p)
   if (a.refuse) throw new ApiError(400, a.refuse)
   if (qty > a.max) {
@@ -248,11 +74,11 @@ interface TempRow {
   order_sn: string | null
 }
 
-function ownTemporary(ctx: Ctx): TempRow {
+function ownTemporary(ctx: SignedInCtx): TempRow {
   const id = reqInt(ctx.body, 'temporary_id', '临时订单', { min: 1 })
-  const t = ctx.db.prepare(`SELECT id, user_id, order_sn FROM order_temporary WHERE id = ?`).get(id) as TempRow | undefined
+  const t = stmt(ctx.db, `SELECT id, user_id, order_sn FROM order_temporary WHERE id = ?`).get(id) as TempRow | undefined
   // Someone else's basket is answered exactly like a missing one.
-  if (!t || t.user_id !== userOf(ctx).id) throw new ApiError(404, '订单不存在')
+  if (!t || t.user_id !== ctx.user.id) throw new ApiError(404, '订单不存在')
   return t
 }
 
@@ -262,14 +88,15 @@ interface TempLine {
 }
 
 function temporaryLines(db: Db, tempId: number): TempLine[] {
-  const rows = db.prepare(`SELECT sku_id, sku_num FROM order_temporary_items WHERE temporary_id = ? ORDER BY sku_id`).all(tempId) as {
+  const rows = stmt(db, `SELECT sku_id, sku_num FROM order_temporary_items WHERE temporary_id = ? ORDER BY sku_id`).all(tempId) as {
     sku_id: number
     sku_num: number
   }[]
-  return rows.map((r) => ({ product: db.prepare(`SELECT * FROM products WHERE sku_id = ?`).get(r.sku_id) as Product, sku_num: r.sku_num }))
+  // The lines point at their products, so every row is there even when the product is off sale.
+  return rows.map((r) => ({ product: productRow(db, r.sku_id)!, sku_num: r.sku_num }))
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number
   order_sn: string
   user_id: number
@@ -292,22 +119,24 @@ interface OrderRow {
 }
 
 /** Unpaid orders past their time are cancelled when next looked at. */
-function expireUnpaid(db: Db, userId: number, now: number): void {
-  db.prepare(`UPDATE orders SET order_status = 11 WHERE user_id = ? AND order_status = 0 AND create_time < ?`).run(
+export function expireUnpaid(db: Db, userId: number, now: number): void {
+  stmt(db, `UPDATE orders SET order_status = 11 WHERE user_id = ? AND order_status = 0 AND create_time < ?`).run(
     userId,
     seconds(now) - UNPAID_TTL_S,
   )
 }
 
-function ownOrder(ctx: Ctx, field = 'order_sn'): OrderRow {
+/** The user's order named by that field; someone else's is answered exactly like a missing one. */
+export function ownOrder(ctx: SignedInCtx, field = 'order_sn'): OrderRow {
   const sn = reqStr(ctx.body, field, '订单号', { max: 40, pattern: /^[A-Za-z0-9]+$/ })
-  expireUnpaid(ctx.db, userOf(ctx).id, ctx.now)
-  const o = ctx.db.prepare(`SELECT * FROM orders WHERE order_sn = ?`).get(sn) as OrderRow | undefined
-  if (!o || o.user_id !== userOf(ctx).id) throw new ApiError(404, '订单不存在')
+  expireUnpaid(ctx.db, ctx.user.id, ctx.now)
+  const o = stmt(ctx.db, `SELECT * FROM orders WHERE order_sn = ?`).get(sn) as OrderRow | undefined
+  if (!o || o.user_id !== ctx.user.id) throw new ApiError(404, '订单不存在')
   return o
 }
 
-function notifyUrl(settings: Settings): string {
+/** Where the payment provider sends its notice that an order is paid. */
+export function notifyUrl(settings: Settings): string {
   return `${settings.publicOrigin}/dev/pay/callback`
 }
 
@@ -322,10 +151,8 @@ function payOrder(settings: Settings, o: OrderRow) {
   }
 }
 
-// ---- temporary orders and orders ------------------------------------------------------
-
-function orderTemporary(ctx: Ctx) {
-  const user = userOf(ctx)
+function orderTemporary(ctx: SignedInCtx) {
+  const { user } = ctx
   const b = ctx.body
   for (const [f, label] of [
     ['is_group', '拼团'],
@@ -358,31 +185,17 @@ function orderTemporary(ctx: Ctx) {
   const { db } = ctx
   const id = db.transaction(() => {
     // Baskets older than a day were abandoned; their orders, if any, keep their own copy of the lines.
-    db.prepare(`DELETE FROM order_temporary WHERE user_id = ? AND created_at < ?`).run(user.id, ctx.now - 24 * 3600 * 1000)
-    const tid = Number(db.prepare(`INSERT INTO order_temporary (user_id, created_at) VALUES (?, ?)`).run(user.id, ctx.now).lastInsertRowid)
-    const line = db.prepare(`INSERT INTO order_temporary_items (temporary_id, sku_id, sku_num) VALUES (?, ?, ?)`)
+    stmt(db, `DELETE FROM order_temporary WHERE user_id = ? AND created_at < ?`).run(user.id, ctx.now - 24 * 3600 * 1000)
+    const tid = Number(stmt(db, `INSERT INTO order_temporary (user_id, created_at) VALUES (?, ?)`).run(user.id, ctx.now).lastInsertRowid)
+    const line = stmt(db, `INSERT INTO order_temporary_items (temporary_id, sku_id, sku_num) VALUES (?, ?, ?)`)
     for (const [skuId, num] of lines) line.run(tid, skuId, num)
     return tid
   })()
   return { temporary_id: String(id) }
 }
 
-function addressRecord(a: Record<string, unknown>) {
-  return {
-    address_id: a.address_id,
-    name: a.name,
-    phone: a.phone,
-    province: a.province,
-    city: a.city,
-    region: a.region,
-    address: a.address,
-    label: a.label,
-    is_default: a.is_default,
-  }
-}
-
-function orderIndex(ctx: Ctx) {
-  const user = userOf(ctx)
+function orderIndex(ctx: SignedInCtx) {
+  const { user } = ctx
   const t = ownTemporary(ctx)
   optStr(ctx.body, 'group_code', '拼团码', { max: 40 })
   const lines = temporaryLines(ctx.db, t.id)
@@ -401,9 +214,7 @@ function orderIndex(ctx: Ctx) {
     }
   })
   const goodsType = lines[0]?.product.goods_type ?? 2
-  const def = ctx.db
-    .prepare(`SELECT * FROM shipping_addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC LIMIT 1`)
-    .get(user.id) as Record<string, unknown> | undefined
+  const def = defaultAddress(ctx.db, user.id)
   return {
     goods_list: goodsList,
     goods_type: goodsType,
@@ -413,26 +224,20 @@ function orderIndex(ctx: Ctx) {
   }
 }
 
-function orderTemporaryUpdate(ctx: Ctx) {
-  const user = userOf(ctx)
+function orderTemporaryUpdate(ctx: SignedInCtx) {
+  const { user } = ctx
   const t = ownTemporary(ctx)
   const skuId = reqInt(ctx.body, 'sku_id', '商品', { min: 1 })
   const num = reqInt(ctx.body, 'sku_num', '购买数量', { min: 1, max: MAX_QTY })
-  const line = ctx.db.prepare(`SELECT sku_num FROM order_temporary_items WHERE temporary_id = ? AND sku_id = ?`).get(t.id, skuId)
+  const line = stmt(ctx.db, `SELECT sku_num FROM order_temporary_items WHERE temporary_id = ? AND sku_id = ?`).get(t.id, skuId)
   if (!line) throw new ApiError(404, '订单中没有该商品')
   checkQuantity(ctx.db, user.id, product(ctx.db, skuId), num)
-  ctx.db.prepare(`UPDATE order_temporary_items SET sku_num = ? WHERE temporary_id = ? AND sku_id = ?`).run(num, t.id, skuId)
+  stmt(ctx.db, `UPDATE order_temporary_items SET sku_num = ? WHERE temporary_id = ? AND sku_id = ?`).run(num, t.id, skuId)
   return {}
 }
 
-function ownAddress(ctx: Ctx, id: number): Record<string, unknown> {
-  const a = ctx.db.prepare(`SELECT * FROM shipping_addresses WHERE address_id = ?`).get(id) as Record<string, unknown> | undefined
-  if (!a || a.user_id !== userOf(ctx).id) throw new ApiError(404, '收货地址不存在')
-  return a
-}
-
-function orderCreate(ctx: Ctx) {
-  const user = userOf(ctx)
+function orderCreate(ctx: SignedInCtx) {
+  const { user } = ctx
   const b = ctx.body
   const t = ownTemporary(ctx)
   const addressId = optInt(b, 'address_id', '收货地址', { min: 1 })
@@ -445,7 +250,7 @@ function orderCreate(ctx: Ctx) {
   // The same basket makes one order: asking again answers the order already made.
   if (t.order_sn) {
     expireUnpaid(db, user.id, ctx.now)
-    const o = db.prepare(`SELECT * FROM orders WHERE order_sn = ?`).get(t.order_sn) as OrderRow | undefined
+    const o = stmt(db, `SELECT * FROM orders WHERE order_sn = ?`).get(t.order_sn) as OrderRow | undefined
     if (o && o.order_status === 0) return payOrder(ctx.settings, o)
     throw new ApiError(400, '该订单已提交，请重新下单')
   }
@@ -456,7 +261,7 @@ function orderCreate(ctx: Ctx) {
     checkQuantity(db, user.id, l.product, l.sku_num)
   }
   const goodsType = lines[0].product.goods_type
-  let address: Record<string, unknown> | undefined
+  let address: AddressRow | undefined
   if (goodsType === 1) {
     if (addressId === undefined) throw new ApiError(400, '请先选择收货地址')
     address = ownAddress(ctx, addressId)
@@ -468,35 +273,35 @@ function orderCreate(ctx: Ctx) {
 
   const order = db.transaction(() => {
     let sn = newOrderSn(ctx.now)
-    while (db.prepare(`SELECT 1 FROM orders WHERE order_sn = ?`).get(sn)) sn = newOrderSn(ctx.now)
+    while (stmt(db, `SELECT 1 FROM orders WHERE order_sn = ?`).get(sn)) sn = newOrderSn(ctx.now)
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, goods_type, total_fee, list_fee, subject, body, source, province,
-             address_id, name, phone, addr_province, addr_city, addr_region, address, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          sn,
-          user.id,
-          goodsType,
-          total,
-          list,
-          subject,
-          `Lumora-${subject}`,
-          source,
-          province,
-          address?.address_id ?? null,
-          address?.name ?? '',
-          address?.phone ?? '',
-          address?.province ?? '',
-          address?.city ?? '',
-          address?.region ?? '',
-          address?.address ?? '',
-          seconds(ctx.now),
-        ).lastInsertRowid,
+      stmt(
+        db,
+        `INSERT INTO orders (order_sn, user_id, goods_type, total_fee, list_fee, subject, body, source, province,
+           address_id, name, phone, addr_province, addr_city, addr_region, address, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        sn,
+        user.id,
+        goodsType,
+        total,
+        list,
+        subject,
+        `Lumora-${subject}`,
+        source,
+        province,
+        address?.address_id ?? null,
+        address?.name ?? '',
+        address?.phone ?? '',
+        address?.province ?? '',
+        address?.city ?? '',
+        address?.region ?? '',
+        address?.address ?? '',
+        seconds(ctx.now),
+      ).lastInsertRowid,
     )
-    const item = db.prepare(
+    const item = stmt(
+      db,
       `INSERT INTO order_items (order_id, sku_id, goods_name, goods_img, goods_type, sale_price, disc_price, goods_num)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -504,24 +309,24 @@ function orderCreate(ctx: Ctx) {
       const p = l.product
       item.run(id, p.sku_id, p.sku_name, p.sku_cover, p.goods_type, p.sale_price, p.disc_price, l.sku_num)
     }
-    db.prepare(`UPDATE order_temporary SET order_sn = ? WHERE id = ?`).run(sn, t.id)
-    return db.prepare(`SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow
+    stmt(db, `UPDATE order_temporary SET order_sn = ? WHERE id = ?`).run(sn, t.id)
+    return stmt(db, `SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow
   })()
   return payOrder(ctx.settings, order)
 }
 
-function refuseUnpayable(o: OrderRow): void {
+export function refuseUnpayable(o: OrderRow): void {
   if (o.order_status === 11) throw new ApiError(400, '订单已取消，请重新下单')
   if (o.order_status !== 0) throw new ApiError(400, '订单已支付')
 }
 
-function orderContinue(ctx: Ctx) {
+function orderContinue(ctx: SignedInCtx) {
   const o = ownOrder(ctx)
   refuseUnpayable(o)
   return payOrder(ctx.settings, o)
 }
 
-function orderStatus(ctx: Ctx) {
+function orderStatus(ctx: SignedInCtx) {
   const o = ownOrder(ctx)
   return { order_sn: o.order_sn, order_status: o.order_status, order_status_txt: STATUS_TEXT[o.order_status] ?? '' }
 }
@@ -536,10 +341,10 @@ interface ItemRow {
   goods_num: number
 }
 
-const itemsOf = (db: Db, orderId: number) =>
-  db.prepare(`SELECT * FROM order_items WHERE order_id = ? ORDER BY sku_id`).all(orderId) as ItemRow[]
+export const itemsOf = (db: Db, orderId: number) =>
+  stmt(db, `SELECT * FROM order_items WHERE order_id = ? ORDER BY sku_id`).all(orderId) as ItemRow[]
 
-function orderDetail(ctx: Ctx) {
+function orderDetail(ctx: SignedInCtx) {
   const o = ownOrder(ctx)
   return {
     order_master: {
@@ -574,8 +379,8 @@ function orderDetail(ctx: Ctx) {
   }
 }
 
-function orderList(ctx: Ctx) {
-  const user = userOf(ctx)
+function orderList(ctx: SignedInCtx) {
+  const { user } = ctx
   const { page, limit, offset } = paging(ctx.body)
   const status = optInt(ctx.body, 'order_status', '订单状态') ?? 99
   if (!LIST_STATUSES.includes(status)) throw new ApiError(400, '订单状态错误')
@@ -583,10 +388,12 @@ function orderList(ctx: Ctx) {
   expireUnpaid(ctx.db, user.id, ctx.now)
   const where = status === 99 ? 'user_id = ?' : 'user_id = ? AND order_status = ?'
   const args = status === 99 ? [user.id] : [user.id, status]
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(...args) as { total: number }
-  const rows = ctx.db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as OrderRow[]
+  const { total } = stmt(ctx.db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(...args) as { total: number }
+  const rows = stmt(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    limit,
+    offset,
+  ) as OrderRow[]
   const list = rows.map((o) => {
     const items = itemsOf(ctx.db, o.id)
     const first = items[0]
@@ -607,195 +414,16 @@ function orderList(ctx: Ctx) {
   return { list, total, page, limit }
 }
 
-function orderAddressUpdate(ctx: Ctx) {
+function orderAddressUpdate(ctx: SignedInCtx) {
   const addressId = reqInt(ctx.body, 'address_id', '收货地址', { min: 1 })
   const o = ownOrder(ctx)
   const a = ownAddress(ctx, addressId)
   if (o.goods_type !== 1) throw new ApiError(400, '该订单无需收货地址')
   if (o.order_status !== 0 && o.order_status !== 3) throw new ApiError(400, '订单当前状态不可修改收货地址')
-  ctx.db
-    .prepare(
-      `UPDATE orders SET address_id = ?, name = ?, phone = ?, addr_province = ?, addr_city = ?, addr_region = ?, address = ? WHERE id = ?`,
-    )
-    .run(a.address_id, a.name, a.phone, a.province, a.city, a.region, a.address, o.id)
-  return {}
-}
-
-// ---- payment ---------------------------------------------------------------------------
-
-/**
- * Order information for the host's app payment. With the demo provider it carries the signed
- * callback the payment sheet posts on confirm: POST notifyUrl with {order_sn, amount, sign}.
- */
-function wxPayTransactionsApp(ctx: Ctx) {
-  const user = userOf(ctx)
-  const o = ownOrder(ctx, 'outTradeNo')
-  // What the client says about the amount, subject or payer is not used: the order decides.
-  optInt(ctx.body, 'totalFee', '支付金额')
-  optStr(ctx.body, 'subject', '订单标题', { max: 200 })
-  optStr(ctx.body, 'body', '订单描述', { max: 200 })
-  optStr(ctx.body, 'notifyUrl', '通知地址', { max: 300 })
-  optStr(ctx.body, 'openid', 'openid', { max: 64 })
-  refuseUnpayable(o)
-  for (const i of itemsOf(ctx.db, o.id)) checkQuantity(ctx.db, user.id, product(ctx.db, i.sku_id), i.goods_num)
-  if (!ctx.settings.demo) throw new ApiError(503, '微信支付暂不可用，请稍后再试')
-  return {
-    provider: 'lumora-demo',
-    appid: 'lumora-demo',
-    partnerid: 'lumora-demo',
-    prepayid: `demo${o.order_sn}`,
-    package: 'Sign=WXPay',
-    noncestr: randomBytes(16).toString('hex'),
-    timestamp: String(seconds(ctx.now)),
-    order_sn: o.order_sn,
-    amount: o.total_fee,
-    subject: o.subject,
-    notifyUrl: notifyUrl(ctx.settings),
-    sign: paySign(ctx.settings.paySecret, o.order_sn, o.total_fee),
-  }
-}
-
-const fail = (status: number, msg: string): Envelope<null> => ({ status, msg, data: null })
-
-/**
- * The demo provider's payment notice. Marks the order paid once: stock and membership move
- * exactly once however often the notice comes; a bad signature changes nothing.
- */
-export function handlePayCallback(db: Db, settings: Settings, now: number, body: unknown): Envelope<unknown> {
-  const b = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>
-  const sn = typeof b.order_sn === 'string' && /^[A-Za-z0-9]{1,40}$/.test(b.order_sn) ? b.order_sn : ''
-  const amount = typeof b.amount === 'number' && Number.isSafeInteger(b.amount) && b.amount >= 0 ? b.amount : -1
-  const sign = typeof b.sign === 'string' && /^[0-9a-f]{64}$/.test(b.sign) ? b.sign : ''
-  if (!sn || amount < 0 || !sign) return fail(400, '支付通知格式错误')
-  const expected = Buffer.from(paySign(settings.paySecret, sn, amount), 'hex')
-  if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return fail(403, '支付通知签名错误')
-
-  const o = db.prepare(`SELECT * FROM orders WHERE order_sn = ?`).get(sn) as OrderRow | undefined
-  if (!o) return fail(404, '订单不存在')
-  if (o.total_fee !== amount) return fail(400, '支付金额与订单不符')
-  if (PAID.includes(o.order_status)) return { status: 200, msg: '订单已支付', data: { order_sn: sn, order_status: o.order_status } }
-  expireUnpaid(db, o.user_id, now)
-  const fresh = db.prepare(`SELECT order_status FROM orders WHERE id = ?`).get(o.id) as { order_status: number }
-  if (fresh.order_status !== 0) return fail(400, '订单已取消')
-
-  const paidStatus = o.goods_type === 1 ? 3 : 1
-  const nowS = seconds(now)
-  let outcome: 'paid' | 'already'
-  try {
-    outcome = db.transaction((): 'paid' | 'already' => {
-      // Conditional on the unpaid status, so a notice racing another cannot pay twice.
-      const marked = db.prepare(`UPDATE orders SET order_status = ?, pay_time = ? WHERE id = ? AND order_status = 0`).run(paidStatus, nowS, o.id)
-      if (marked.changes !== 1) return 'already'
-      for (const i of itemsOf(db, o.id)) {
-        const took = db
-          .prepare(`UPDATE products SET stock = stock - ? WHERE sku_id = ? AND (stock IS NULL OR stock >= ?)`)
-          .run(i.goods_num, i.sku_id, i.goods_num)
-        if (took.changes !== 1) throw new ApiError(409, '库存不足，订单已取消')
-        const { vip_days } = db.prepare(`SELECT vip_days FROM products WHERE sku_id = ?`).get(i.sku_id) as { vip_days: number }
-        if (vip_days > 0) {
-          db.prepare(`UPDATE users SET vip_until = MAX(vip_until, ?) + ? WHERE id = ?`).run(nowS, vip_days * 86400 * i.goods_num, o.user_id)
-        }
-      }
-      db.prepare(`INSERT INTO user_messages (user_id, from_name, content, created_at) VALUES (?, ?, ?, ?)`).run(
-        o.user_id,
-        'Lumora小助手',
-        `您的订单${sn}已支付成功，感谢您的支持！`,
-        now,
-      )
-      return 'paid'
-    })()
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e
-    // Sold out between the payment sheet and the notice: the order cannot be served.
-    db.prepare(`UPDATE orders SET order_status = 11 WHERE id = ? AND order_status = 0`).run(o.id)
-    return fail(e.status, e.message)
-  }
-  return { status: 200, msg: outcome === 'paid' ? '支付成功' : '订单已支付', data: { order_sn: sn, order_status: paidStatus } }
-}
-
-// ---- shipping addresses ------------------------------------------------------------------
-
-const LABELS = ['家', '公司', '学校'] as const
-
-function addressFields(b: Record<string, unknown>) {
-  const name = optStr(b, 'name', '收货人', { max: 20 })
-  if (!name) throw new ApiError(400, '请填写收货人姓名')
-  const phone = optStr(b, 'phone', '手机号码', { max: 11 })
-  if (!phone || !MOBILE.test(phone)) throw new ApiError(400, '请填写正确手机号码')
-  const province = optStr(b, 'province', '所在地区', { max: 20 })
-  if (!province) throw new ApiError(400, '请选择所在地区')
-  const city = optStr(b, 'city', '城市', { max: 20 }) ?? ''
-  const region = optStr(b, 'region', '区县', { max: 20 }) ?? ''
-  const address = optStr(b, 'address', '详细地址', { max: 100 })
-  if (!address) throw new ApiError(400, '请填写详细地址')
-  const label = optOneOf(b, 'label', '地址标签', LABELS) ?? ''
-  const isDefault = optInt(b, 'is_default', '默认地址', { min: 0, max: 1 }) ?? 0
-  return { name, phone, province, city, region, address, label, is_default: isDefault }
-}
-
-function addressList(ctx: Ctx) {
-  return (
-    ctx.db
-      .prepare(`SELECT * FROM shipping_addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC`)
-      .all(userOf(ctx).id) as Record<string, unknown>[]
-  ).map(addressRecord)
-}
-
-function addressGet(ctx: Ctx) {
-  return addressRecord(ownAddress(ctx, reqInt(ctx.body, 'address_id', '收货地址', { min: 1 })))
-}
-
-function addressCreate(ctx: Ctx) {
-  const user = userOf(ctx)
-  const f = addressFields(ctx.body)
-  const { db } = ctx
-  const id = db.transaction(() => {
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM shipping_addresses WHERE user_id = ?`).get(user.id) as { n: number }
-    if (n >= MAX_ADDRESSES) throw new ApiError(400, `收货地址最多保存${MAX_ADDRESSES}个`)
-    // The first address is the default one.
-    const isDefault = f.is_default === 1 || n === 0 ? 1 : 0
-    if (isDefault) db.prepare(`UPDATE shipping_addresses SET is_default = 0 WHERE user_id = ?`).run(user.id)
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO shipping_addresses (user_id, name, phone, province, city, region, address, label, is_default, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, f.name, f.phone, f.province, f.city, f.region, f.address, f.label, isDefault, ctx.now).lastInsertRowid,
-    )
-  })()
-  return { address_id: id }
-}
-
-function addressUpdate(ctx: Ctx) {
-  const user = userOf(ctx)
-  const a = ownAddress(ctx, reqInt(ctx.body, 'address_id', '收货地址', { min: 1 }))
-  const f = addressFields(ctx.body)
-  const { db } = ctx
-  db.transaction(() => {
-    if (f.is_default) db.prepare(`UPDATE shipping_addresses SET is_default = 0 WHERE user_id = ?`).run(user.id)
-    db.prepare(
-      `UPDATE shipping_addresses SET name = ?, phone = ?, province = ?, city = ?, region = ?, address = ?, label = ?, is_default = ?
-       WHERE address_id = ?`,
-    ).run(f.name, f.phone, f.province, f.city, f.region, f.address, f.label, f.is_default, a.address_id)
-  })()
-  return { address_id: a.address_id }
-}
-
-function addressDel(ctx: Ctx) {
-  const user = userOf(ctx)
-  const a = ownAddress(ctx, reqInt(ctx.body, 'address_id', '收货地址', { min: 1 }))
-  const { db } = ctx
-  db.transaction(() => {
-    db.prepare(`DELETE FROM shipping_addresses WHERE address_id = ?`).run(a.address_id)
-    // Losing the default promotes the newest remaining address.
-    if (a.is_default) {
-      db.prepare(
-        `UPDATE shipping_addresses SET is_default = 1 WHERE address_id =
-           (SELECT address_id FROM shipping_addresses WHERE user_id = ? ORDER BY address_id DESC LIMIT 1)`,
-      ).run(user.id)
-    }
-  })()
+  stmt(
+    ctx.db,
+    `UPDATE orders SET address_id = ?, name = ?, phone = ?, addr_province = ?, addr_city = ?, addr_region = ?, address = ? WHERE id = ?`,
+  ).run(a.address_id, a.name, a.phone, a.province, a.city, a.region, a.address, o.id)
   return {}
 }
 
@@ -809,12 +437,6 @@ const endpoints: Endpoint[] = [
   { path: '/index/order/orderDetail', auth: true, handler: orderDetail },
   { path: '/index/order/orderList', auth: true, handler: orderList },
   { path: '/index/order/orderAddressUpdate', auth: true, handler: orderAddressUpdate },
-  { path: '/index/pay_app_wx/wxPayTransactionsApp', auth: true, handler: wxPayTransactionsApp },
-  { path: '/index/user/shippingAddressList', auth: true, handler: addressList },
-  { path: '/index/user/shippingAddressGet', auth: true, handler: addressGet },
-  { path: '/index/user/shippingAddressCreate', auth: true, handler: addressCreate },
-  { path: '/index/user/shippingAddressUpdate', auth: true, handler: addressUpdate },
-  { path: '/index/user/shippingAddressDel', auth: true, handler: addressDel },
 ]
 
-export default { schema, seed, endpoints }
+export default { endpoints }

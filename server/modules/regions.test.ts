@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shortProvinceName } from '../data/provinces.ts'
-import { fixtureServer, type FixtureServer } from '../data/testing.ts'
+import { startServer, type Server } from '../testkit.ts'
 
-let s: FixtureServer
+let s: Server
 beforeAll(async () => {
-  s = await fixtureServer()
+  s = await startServer({ seed: false })
 })
 afterAll(() => s.close())
 

@@ -1,7 +1,6 @@
 // @vitest-environment node
 // Universities: filters, list, detail, follows, and the middle-school pickers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixtureServer, type FixtureServer } from '../data/testing.ts'
 import { startServer, type Server, type Session } from '../testkit.ts'
 
 let s: Server
@@ -161,9 +160,9 @@ describe('school pickers', () => {
 })
 
 describe('paging at exactly twenty rows', () => {
-  let f: FixtureServer
+  let f: Server
   beforeAll(async () => {
-    f = await fixtureServer()
+    f = await startServer({ seed: false })
     const rows = Array.from({ length: 20 }, (_, i) => [i + 1, `广东第${i + 1}学院`, '广东', '广州市', `s${i + 1}`, i + 1])
     rows.push([21, '福建学院', '福建', '福州市', 's21', 21])
     f.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, ?, ?, ?, '公办', '综合', '本科', 1, ?)`, rows)

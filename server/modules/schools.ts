@@ -1,122 +1,33 @@
 // Universities (list, filters, detail with profile, follows) and the middle schools of the
 // profile and teacher pickers.
-import { ApiError, optStr, paging, reqInt, reqStr, type Ctx, type Endpoint } from '../api.ts'
-import type { Db } from '../db.ts'
+import { ApiError, optStr, paging, reqInt, reqStr, type Ctx, type Endpoint, type SignedInCtx } from '../api.ts'
+import { stmt, type Db } from '../db.ts'
 import { middleSchools } from '../data/middle-schools.ts'
 import { schoolProfile } from '../data/profile.ts'
-import { examProvinceByName, provinceLetters } from '../data/provinces.ts'
-import { containsPattern, csvList, DEFAULT_PROVINCE, provinceField, stmt, userProvince } from '../data/query.ts'
+import { DEFAULT_PROVINCE, examProvinceByName, provinceLetters } from '../data/provinces.ts'
+import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
 import { cached, matchesFilter, schoolFacts, type SchoolFilter } from '../data/reference.ts'
 import { regionTree } from '../data/regions.ts'
 import { schoolTypes, universities } from '../data/universities.ts'
 import { sectionOptions } from './admissions.ts'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS schools (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  badge TEXT NOT NULL,
-  nature TEXT NOT NULL,
-  type TEXT NOT NULL,
-  level TEXT NOT NULL,
-  -- the level filter's ids: 1 本科, 2 专科
-  level_id INTEGER NOT NULL,
-  is985 INTEGER NOT NULL DEFAULT 0,
-  is211 INTEGER NOT NULL DEFAULT 0,
-  isdfc INTEGER NOT NULL DEFAULT 0,
-  dfc_major INTEGER NOT NULL DEFAULT 0,
-  -- list order: the most selective first
-  sort_order INTEGER NOT NULL,
-  found_time INTEGER,
-  url TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT '',
-  tel TEXT NOT NULL DEFAULT '',
-  teach_user_id TEXT NOT NULL DEFAULT '',
-  intend INTEGER NOT NULL DEFAULT 0,
-  intro TEXT NOT NULL DEFAULT '',
-  xfbz TEXT NOT NULL DEFAULT '',
-  zsbz TEXT NOT NULL DEFAULT '',
-  zyzg INTEGER NOT NULL DEFAULT 0,
-  byzg INTEGER NOT NULL DEFAULT 0,
-  zzhx INTEGER NOT NULL DEFAULT 0,
-  zzyyq TEXT NOT NULL DEFAULT '',
-  jybg TEXT NOT NULL DEFAULT '',
-  bsd INTEGER NOT NULL DEFAULT 0,
-  ssd INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS schools_order ON schools (sort_order);
-CREATE INDEX IF NOT EXISTS schools_place ON schools (province, city);
-
-CREATE TABLE IF NOT EXISTS school_tags (
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL, tag TEXT NOT NULL,
-  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS school_rankings (
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
-  lb TEXT NOT NULL, nf INTEGER NOT NULL, pm INTEGER NOT NULL,
-  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS school_faculties (
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
-  yx TEXT NOT NULL, zy TEXT NOT NULL,
-  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
--- admission charters and news of a university; both open as news pages by id
-CREATE TABLE IF NOT EXISTS school_articles (
-  id INTEGER PRIMARY KEY,
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('charter', 'news')),
-  pos INTEGER NOT NULL,
-  title TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS school_articles_school ON school_articles (school_id, kind, pos);
-CREATE TABLE IF NOT EXISTS school_programmes (
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
-  sbd TEXT NOT NULL, sbdfl TEXT NOT NULL, sl INTEGER NOT NULL,
-  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS school_disciplines (
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
-  xkdj TEXT NOT NULL, xk TEXT NOT NULL,
-  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS school_dfc_disciplines (
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL, xk TEXT NOT NULL,
-  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS school_featured_majors (
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE, pos INTEGER NOT NULL, zy TEXT NOT NULL,
-  PRIMARY KEY (school_id, pos)) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS school_follows (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  school_id INTEGER NOT NULL REFERENCES schools(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, school_id)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS school_follows_user ON school_follows (user_id, created_at);
-CREATE INDEX IF NOT EXISTS school_follows_school ON school_follows (school_id);
-
-CREATE TABLE IF NOT EXISTS middle_schools (
-  id INTEGER PRIMARY KEY,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  area TEXT NOT NULL,
-  name TEXT NOT NULL,
-  school_type TEXT NOT NULL CHECK (school_type IN ('高中', '中职')));
-CREATE INDEX IF NOT EXISTS middle_schools_place ON middle_schools (province, city, school_type);
-`
-
 function seed(db: Db): void {
-  const insSchool = db.prepare(
+  const insSchool = stmt(
+    db,
     `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, dfc_major, sort_order,
        found_time, url, address, tel, teach_user_id, intend, intro, xfbz, zsbz, zyzg, byzg, zzhx, zzyyq, jybg, bsd, ssd)
      VALUES (@id, @name, @province, @city, @badge, @nature, @type, @level, @level_id, @is985, @is211, @isdfc, @dfc_major, @sort_order,
        @found_time, @url, @address, @tel, @teach_user_id, @intend, @intro, @xfbz, @zsbz, @zyzg, @byzg, @zzhx, @zzyyq, @jybg, @bsd, @ssd)`,
   )
   const ins = {
-    tag: db.prepare(`INSERT INTO school_tags (school_id, pos, tag) VALUES (?, ?, ?)`),
-    ranking: db.prepare(`INSERT INTO school_rankings (school_id, pos, lb, nf, pm) VALUES (?, ?, ?, ?, ?)`),
-    faculty: db.prepare(`INSERT INTO school_faculties (school_id, pos, yx, zy) VALUES (?, ?, ?, ?)`),
-    article: db.prepare(`INSERT INTO school_articles (school_id, kind, pos, title) VALUES (?, ?, ?, ?)`),
-    programme: db.prepare(`INSERT INTO school_programmes (school_id, pos, sbd, sbdfl, sl) VALUES (?, ?, ?, ?, ?)`),
-    discipline: db.prepare(`INSERT INTO school_disciplines (school_id, pos, xkdj, xk) VALUES (?, ?, ?, ?)`),
-    dfc: db.prepare(`INSERT INTO school_dfc_disciplines (school_id, pos, xk) VALUES (?, ?, ?)`),
-    featured: db.prepare(`INSERT INTO school_featured_majors (school_id, pos, zy) VALUES (?, ?, ?)`),
+    tag: stmt(db, `INSERT INTO school_tags (school_id, pos, tag) VALUES (?, ?, ?)`),
+    ranking: stmt(db, `INSERT INTO school_rankings (school_id, pos, lb, nf, pm) VALUES (?, ?, ?, ?, ?)`),
+    faculty: stmt(db, `INSERT INTO school_faculties (school_id, pos, yx, zy) VALUES (?, ?, ?, ?)`),
+    article: stmt(db, `INSERT INTO school_articles (school_id, kind, pos, title) VALUES (?, ?, ?, ?)`),
+    programme: stmt(db, `INSERT INTO school_programmes (school_id, pos, sbd, sbdfl, sl) VALUES (?, ?, ?, ?, ?)`),
+    discipline: stmt(db, `INSERT INTO school_disciplines (school_id, pos, xkdj, xk) VALUES (?, ?, ?, ?)`),
+    dfc: stmt(db, `INSERT INTO school_dfc_disciplines (school_id, pos, xk) VALUES (?, ?, ?)`),
+    featured: stmt(db, `INSERT INTO school_featured_majors (school_id, pos, zy) VALUES (?, ?, ?)`),
   }
   universities.forEach((u, i) => {
     const p = schoolProfile(u)
@@ -162,7 +73,7 @@ function seed(db: Db): void {
     p.dfcDisciplines.forEach((x, j) => ins.dfc.run(u.id, j, x))
     p.featuredMajors.forEach((z, j) => ins.featured.run(u.id, j, z))
   })
-  const insMiddle = db.prepare(`INSERT INTO middle_schools (province, city, area, name, school_type) VALUES (?, ?, ?, ?, ?)`)
+  const insMiddle = stmt(db, `INSERT INTO middle_schools (province, city, area, name, school_type) VALUES (?, ?, ?, ?, ?)`)
   for (const m of middleSchools()) insMiddle.run(m.province, m.city, m.area, m.name, m.school_type)
 }
 
@@ -343,10 +254,10 @@ function contentOf(db: Db, s: SchoolRow, province: string) {
   }
 }
 
-function schoolFollow(ctx: Ctx) {
+function schoolFollow(ctx: SignedInCtx) {
   const id = reqInt(ctx.body, 'id', '院校编号', { min: 1 })
   schoolById(ctx.db, id)
-  const userId = ctx.user!.id
+  const userId = ctx.user.id
   const toggled = ctx.db.transaction(() => {
     const gone = stmt(ctx.db, `DELETE FROM school_follows WHERE user_id = ? AND school_id = ?`).run(userId, id)
     if (gone.changes > 0) return 0
@@ -356,9 +267,9 @@ function schoolFollow(ctx: Ctx) {
   return { user_follow: toggled }
 }
 
-function mySchoolFollow(ctx: Ctx) {
+function mySchoolFollow(ctx: SignedInCtx) {
   const { limit, offset } = paging(ctx.body)
-  const userId = ctx.user!.id
+  const userId = ctx.user.id
   const list = stmt(
     ctx.db,
     `SELECT s.id, s.badge, s.name AS school, s.is985 AS is_985, s.is211 AS is_211, s.isdfc AS is_syl,
@@ -421,4 +332,4 @@ const endpoints: Endpoint[] = [
   { path: '/index/school/getSchoolByAreaType', handler: schoolByAreaType },
 ]
 
-export default { schema, seed, endpoints }
+export default { seed, endpoints }

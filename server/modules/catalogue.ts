@@ -1,0 +1,85 @@
+// The catalogue: the products on offer, with their prices in fen, stock and purchase limits.
+// Orders copy what they sell from here; nothing else decides an amount.
+import { ApiError } from '../api.ts'
+import { stmt, type Db } from '../db.ts'
+
+export interface Product {
+  sku_id: number
+  sku_name: string
+  sku_cover: string
+  goods_type: 1 | 2
+  sale_price: number
+  disc_price: number
+  stock: number | null
+  limit_num: number
+  vip_days: number
+  on_sale: number
+}
+
+export const PRODUCTS: Omit<Product, 'on_sale'>[] = [
+  {
+    sku_id: 1,
+    sku_name: '模拟填报系统·2025志愿季会员',
+    sku_cover: '/www/static/goods/vip.png',
+    goods_type: 2,
+    sale_price: 39800,
+    disc_price: 29800,
+    stock: null,
+    limit_num: 1,
+    vip_days: 365,
+  },
+  {
+    sku_id: 2,
+    sku_name: '《2025高考志愿填报指南》纸质版',
+    sku_cover: '/www/static/goods/guide.png',
+    goods_type: 1,
+    sale_price: 4900,
+    disc_price: 1000,
+    stock: 500,
+    limit_num: 1,
+    vip_days: 0,
+  },
+  {
+    sku_id: 3,
+    sku_name: '《新高考选科与专业对照手册》',
+    sku_cover: '/www/static/goods/handbook.png',
+    goods_type: 1,
+    sale_price: 3990,
+    disc_price: 2990,
+    stock: 200,
+    limit_num: 0,
+    vip_days: 0,
+  },
+  {
+    sku_id: 4,
+    sku_name: '一对一志愿规划咨询（60分钟）',
+    sku_cover: '/www/static/goods/consult.png',
+    goods_type: 2,
+    sale_price: 199900,
+    disc_price: 129900,
+    stock: 30,
+    limit_num: 1,
+    vip_days: 0,
+  },
+]
+
+function seed(db: Db): void {
+  const insert = stmt(
+    db,
+    `INSERT INTO products (sku_id, sku_name, sku_cover, goods_type, sale_price, disc_price, stock, limit_num, vip_days)
+     VALUES (@sku_id, @sku_name, @sku_cover, @goods_type, @sale_price, @disc_price, @stock, @limit_num, @vip_days)`,
+  )
+  for (const p of PRODUCTS) insert.run(p)
+}
+
+/** A product row whatever its state: an order keeps pointing at a product taken off sale. */
+export const productRow = (db: Db, skuId: number) => stmt(db, `SELECT * FROM products WHERE sku_id = ?`).get(skuId) as Product | undefined
+
+/** A product that can be bought now. */
+export function product(db: Db, skuId: number): Product {
+  const p = productRow(db, skuId)
+  if (!p || !p.on_sale) throw new ApiError(404, '商品不存在或已下架')
+  return p
+}
+
+export default { seed }
