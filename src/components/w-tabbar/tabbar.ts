@@ -1,4 +1,5 @@
 import { router } from '@/host'
+import { PAGE } from '@/page-table'
 
 export interface TabItem {
   /** the tab index of its page */
@@ -18,7 +19,7 @@ export interface TabItem {
 export const menuFallback: readonly TabItem[] = Object.freeze([
   {
     id: 0,
-    path: '/pages/tabbar/home',
+    path: PAGE.home,
     icon: 'shouye-xiankuang1',
     selectIcon: 'shouye-tianchong',
     text: '首页',
@@ -27,7 +28,7 @@ export const menuFallback: readonly TabItem[] = Object.freeze([
   },
   {
     id: 4,
-    path: '/pages/tabbar/my',
+    path: PAGE.my,
     icon: 'wode-xiankuang',
     selectIcon: 'wode-tianchong1',
     text: '我的',

@@ -7,9 +7,8 @@ import { useAppStore } from '@/store/app'
 import { useColorStore } from '@/store/color'
 import { defaultUserInfo, useUserStore, type UserInfo } from '@/store/user'
 import { apiClient } from '@/utils/request'
+import { PAGE } from '@/page-table'
 
-export const LOGIN_PAGE = '/pages/login/index'
-export const IMPROVE_PAGE = '/pages/login/improve_info'
 export const ZJ_PROVINCE = '浙江'
 export const ZJ_MINI_PAGE = 'pages/index/index'
 export const ZJ_CONTENT = '浙江省的考生请使用“大浙Lumora”小程序，点击下方【去使用】按钮即可跳转至小程序'
@@ -65,7 +64,7 @@ export async function finishLogin(): Promise<void> {
 
   if (record?.province === ZJ_PROVINCE) {
     user.exitLogin()
-    if (!(await showZhejiangDialog())) void router.redirectTo({ url: LOGIN_PAGE })
+    if (!(await showZhejiangDialog())) void router.redirectTo({ url: PAGE.login })
     return
   }
 
@@ -80,6 +79,6 @@ export async function finishLogin(): Promise<void> {
   user.isImprove = is_update === 0 || is_update === '0'
 
   if (user.isImprove) void useAppStore().redirectTo()
-  else void router.reLaunch({ url: IMPROVE_PAGE })
+  else void router.reLaunch({ url: PAGE.improve })
   user.autoLogin = true
 }

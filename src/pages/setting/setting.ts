@@ -5,8 +5,8 @@ import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { apiClient } from '@/utils/request'
+import { PAGE } from '@/page-table'
 
-export const ENTRY_PAGE = '/pages/index/index'
 /** The entry page is opened this long after log out, so the toast can be read. */
 export const LOGOUT_RELAUNCH_MS = 1000
 
@@ -19,8 +19,8 @@ export interface SettingRow {
 }
 
 export const legalRows = (): SettingRow[] => [
-  { title: '用户服务协议', content: '', url: '/pages/login/agreement' },
-  { title: '隐私政策', content: '', url: '/pages/login/privacy' },
+  { title: '用户服务协议', content: '', url: PAGE.agreement },
+  { title: '隐私政策', content: '', url: PAGE.privacy },
 ]
 
 export const appInfoRows = (info: Pick<AppInfo, 'version'>): SettingRow[] => [
@@ -39,7 +39,7 @@ export async function logOut(onSignedOut?: () => void): Promise<void> {
   onSignedOut?.()
   ui.showToast({ title: '退出登录', icon: 'none' })
   await new Promise((resolve) => setTimeout(resolve, LOGOUT_RELAUNCH_MS))
-  await router.reLaunch({ url: ENTRY_PAGE })
+  await router.reLaunch({ url: PAGE.entry })
 }
 
 export const CANCEL_CONFIRM = {
@@ -58,7 +58,7 @@ export async function cancelAccount(): Promise<boolean> {
   await apiClient.post('/index/user/cancelAccount', {})
   useUserStore().exitLogin()
   ui.showToast({ title: '已注销账号', icon: 'none' })
-  await router.reLaunch({ url: ENTRY_PAGE })
+  await router.reLaunch({ url: PAGE.entry })
   return true
 }
 

@@ -3,8 +3,7 @@
 import { router, ui } from '@/host'
 import { fileUrl } from '@/config'
 import { useWebviewStore } from '@/store/webview'
-
-export const LOGIN_PAGE = '/pages/login/index'
+import { PAGE } from '@/page-table'
 
 /** Hosted pages the personal centre opens through the web bridge. */
 export const H5_PAGES = {
@@ -102,7 +101,7 @@ export interface EntryContext {
 
 export async function openEntry(key: MenuKey, ctx: EntryContext): Promise<void> {
   if (!ctx.isLogin) {
-    await router.navigateTo({ url: LOGIN_PAGE })
+    await router.navigateTo({ url: PAGE.login })
     return
   }
   switch (key) {
@@ -112,17 +111,17 @@ export async function openEntry(key: MenuKey, ctx: EntryContext): Promise<void> 
       else ctx.openPrompt()
       return
     case 'records':
-      return navigateOrSwitch('/pagesC/index/index')
+      return navigateOrSwitch(PAGE.records)
     case 'orders':
-      await router.navigateTo({ url: '/pages/order/list' })
+      await router.navigateTo({ url: PAGE.orderList })
       return
     case 'messages':
-      return navigateOrSwitch('/pages/tabbar/chat')
+      return navigateOrSwitch(PAGE.chat)
     case 'follow':
-      await router.navigateTo({ url: '/pagesB/index/index' })
+      await router.navigateTo({ url: PAGE.followedUniversities })
       return
     case 'setting':
-      await router.navigateTo({ url: '/pages/setting/index' })
+      await router.navigateTo({ url: PAGE.setting })
       return
   }
 }

@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user'
 import { logger } from '../log'
 import { redact } from './redact'
 import type { CallContext, Envelope } from './types'
+import { PAGE } from '@/page-table'
 
 export const MALFORMED_MSG = '服务器返回异常，请稍后再试'
 /** envelope status given to an answer that was not an envelope at all */
@@ -31,7 +32,7 @@ export function handleEnvelope<T>(envelope: Envelope, ctx: CallContext): Promise
   if (envelope.status === 401) {
     useUserStore().exitLogin()
     storage.clear()
-    void router.reLaunch({ url: '/pages/login/index' })
+    void router.reLaunch({ url: PAGE.login })
   }
   if (ctx.custom.toast !== false && envelope.msg) ui.showToast({ title: String(envelope.msg), icon: 'none' })
   return ctx.custom.catch === true ? Promise.reject(envelope) : never<T>()
