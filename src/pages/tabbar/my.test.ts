@@ -136,20 +136,15 @@ describe('menu entries', () => {
     expect(router.switchTab).not.toHaveBeenCalled()
   })
 
-  it.each([
-    ['messages', '/pages/tabbar/chat', 'navigateTo:fail can not navigateTo a tabbar page', true],
-    ['records', '/pagesC/index/index', 'navigateTo:fail page limit exceed', true],
-    ['records', '/pagesC/index/index', 'navigateTo:fail cancelled', false],
-  ])('signed in, %s (%s) refused with "%s" switches tab: %s', async (key, url, errMsg, switches) => {
+  // what a refused opening leads to is openPage's, with its own table
+  it('signed in, messages switches to the chat tab instead of pushing it', async () => {
     signIn()
     answers()
     const w = await open()
-    router.navigateTo.mockResolvedValueOnce({ ok: false, errMsg })
-    await entry(w, key).trigger('click')
+    await entry(w, 'messages').trigger('click')
     await flushPromises()
-    expect(router.navigateTo).toHaveBeenCalledWith({ url })
-    if (switches) expect(router.switchTab).toHaveBeenCalledWith({ url })
-    else expect(router.switchTab).not.toHaveBeenCalled()
+    expect(router.switchTab).toHaveBeenCalledWith({ url: '/pages/tabbar/chat' })
+    expect(router.navigateTo).not.toHaveBeenCalled()
   })
 
   it('sends a guest to login from every entry', async () => {
