@@ -1,7 +1,7 @@
 // Profile completion without the page: the choices, the exam years and grades, the rules
 // and the records sent to the server.
 import type { OpenPage } from '@/host'
-import type { RuleTable } from './form-rules'
+import type { RuleTable } from '@/common/form-rules'
 import { PAGE } from '@/page-table'
 
 export const ROLE_CHOICES = ['学生', '家长'] as const

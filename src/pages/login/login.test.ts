@@ -9,7 +9,8 @@ import { answer, envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
-import { checkLoginForm, emptyLoginForm, loginRules, type RuledField } from './login-form'
+import { failedRules, testRule } from '@/common/form-rules'
+import { emptyLoginForm, loginRules, type RuledField } from './login-form'
 import { ZJ_CONTENT, finishLogin, requestCode, storeSignIn } from './sign-in'
 import LoginPage from './index.vue'
 
@@ -62,8 +63,8 @@ describe('login form rules', () => {
     ['isAgree', true, undefined],
   ] as [RuledField, unknown, string | undefined][])('%s = %j → %s', (field, value, message) => {
     const form = { ...emptyLoginForm(), province: '福建', mobile: '13712345678', code: '123456', isAgree: true, [field]: value }
-    expect(checkLoginForm(form)).toEqual(message ? { [field]: message } : {})
-    expect(loginRules[field].test(value)).toBe(message === undefined)
+    expect(failedRules(loginRules, form)).toEqual(message ? { [field]: message } : {})
+    expect(testRule(loginRules, form, field) === '').toBe(message === undefined)
   })
 })
 
