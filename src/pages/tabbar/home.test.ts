@@ -109,7 +109,7 @@ describe('home page load', () => {
     expect(w.findAll('.home-channel').map((c) => c.text())).toEqual(['高考志愿', '高职分类'])
     expect(w.get('.home-channel.is-current').attributes('data-channel')).toBe('11')
     expect(w.get('.home-channel.is-current img').attributes('src')).toBe('/files/www/static/icon/gaokao-on.svg')
-    expect(w.findAll('.home-function__name').map((f) => f.text())).toEqual(['查大学', '查专业'])
+    expect(w.findAll('.home-functions .icon-grid__text').map((f) => f.text())).toEqual(['查大学', '查专业'])
     expect(w.get('[data-test="advert"] img').attributes('src')).toBe('/files/www/static/banner/material.svg')
     expect(w.findAll('.home-tab').map((t) => t.findAll('.home-tab__line').map((l) => l.text()))).toEqual([
       ['推荐', '阅读'],
