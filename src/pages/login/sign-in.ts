@@ -5,7 +5,7 @@ import { router, ui, wechat } from '@/host'
 import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useColorStore } from '@/store/color'
-import { defaultUserInfo, useUserStore, type UserInfo } from '@/store/user'
+import { useUserStore } from '@/store/user'
 import { apiClient } from '@/utils/request'
 import { PAGE } from '@/page-table'
 
@@ -59,10 +59,9 @@ export function storeSignIn(answer: LoginAnswer): void {
 
 export async function finishLogin(): Promise<void> {
   const user = useUserStore()
-  const { user: record } = await apiClient.post<{ user?: UserInfo }>('/index/user/getUserInfoMy', {}, needLogin)
-  user.user_info = record ?? defaultUserInfo()
+  const record = await user.refreshUserInfo()
 
-  if (record?.province === ZJ_PROVINCE) {
+  if (record.province === ZJ_PROVINCE) {
     user.exitLogin()
     if (!(await showZhejiangDialog())) void router.redirectTo({ url: PAGE.login })
     return

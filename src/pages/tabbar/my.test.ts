@@ -93,6 +93,24 @@ describe('personal centre header', () => {
     expect(sent['/index/chat/get_no_read_num']).toEqual([{ from_id: '7' }])
   })
 
+  it('shows the stored user while the refresh is on its way', async () => {
+    signIn()
+    answers()
+    let answer: () => void = () => {}
+    server.use(
+      http.post('*/api/index/user/getUserInfoMy', async () => {
+        await new Promise<void>((resolve) => (answer = resolve))
+        return HttpResponse.json(envelope(200, 'ok', { user: { ...fujianUser, phone: '13900000000' } }))
+      }),
+    )
+    const w = await open()
+    expect(w.get('.my-phone').text()).toBe('13812345678')
+    expect(w.findAll('.my-tag').map((t) => t.text())).toEqual(['福建福州市', '学生', '2026年'])
+    expect(w.get('.my-avatar').attributes('src')).toBe('/files/u/7.png')
+    answer()
+    await vi.waitFor(() => expect(w.get('.my-phone').text()).toBe('13900000000'))
+  })
+
   it('stops the refresh when the user request fails: no membership, no unread count', async () => {
     signIn()
     answers()

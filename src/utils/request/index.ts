@@ -2,6 +2,7 @@
 import { network } from '@/host'
 import type { RequestFailure } from '@/host'
 import { config } from '@/config'
+import { connectStoreApi } from '@/store/api'
 import { useUserStore } from '@/store/user'
 import { logger } from '../log'
 import { handleAnswer, handleFailure, never } from './interceptors'
@@ -44,3 +45,5 @@ export const apiClient = {
     )
   },
 }
+
+connectStoreApi(apiClient.post)
