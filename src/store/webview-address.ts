@@ -1,6 +1,6 @@
 // Building web-view addresses: the hosted H5 page with the signed-in user attached. Kept apart
 // from the store so the address rules can be checked without a page or a frame.
-import { buildQuery } from '@/utils/query'
+import { buildQuery } from '@/query'
 import { PAGE } from '@/page-table'
 
 /** The signed-in user as the hosted site reads it; empty texts for a guest. */

@@ -2,7 +2,7 @@
 // bridge, app pages through the router. Server-given links carry their parameters in a
 // query, which the bridge wants as a record of its own, not left in the page path.
 import { openHosted, openPage } from '@/utils/open-page'
-import { parseQuery } from '@/utils/query'
+import { parseQuery } from '@/query'
 
 export interface LinkParts {
   page: string
