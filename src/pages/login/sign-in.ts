@@ -6,7 +6,7 @@ import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useColorStore } from '@/store/color'
 import { useUserStore } from '@/store/user'
-import { apiClient } from '@/utils/request'
+import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
 import { PAGE } from '@/page-table'
 
 export const ZJ_PROVINCE = '浙江'
@@ -26,20 +26,17 @@ type Outcome = 'sent' | 'refused' | 'no-answer'
 
 /**
  * Asks for an SMS code under the indicator "正在获取验证码". A refusal's toast replaces the
- * indicator; when no answer comes at all (the client then never completes), the indicator
- * goes once the network time-out has passed, so it never hangs over the page.
+ * indicator; a request that gets no answer (no network, the time-out) takes it away at once
+ * and says so, and the button can be tapped again.
  */
-export async function requestCode(phone: string, timeout = config.networkTimeout): Promise<Outcome> {
+export async function requestCode(phone: string): Promise<Outcome> {
   ui.showLoading({ title: '正在获取验证码' })
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const gaveUp = new Promise<Outcome>((resolve) => (timer = setTimeout(() => resolve('no-answer'), timeout)))
-  const asked = apiClient.post('/index/sms/sendSms', { phone, type: 1 }, { custom: { catch: true } }).then(
+  const outcome = await apiClient.post('/index/sms/sendSms', { phone, type: 1 }, { custom: { catch: true } }).then(
     (): Outcome => 'sent',
-    (): Outcome => 'refused',
+    (e: unknown): Outcome => (isNoAnswer(e) ? 'no-answer' : 'refused'),
   )
-  const outcome = await Promise.race([asked, gaveUp])
-  clearTimeout(timer)
   ui.hideLoading()
+  if (outcome === 'no-answer') ui.showToast({ title: NO_ANSWER_MSG, icon: 'none' })
   return outcome
 }
 

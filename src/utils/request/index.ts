@@ -11,6 +11,7 @@ import type { CallContext, RequestOptions } from './types'
 
 export type { CustomFlags, Envelope, RequestOptions } from './types'
 export { signRequest } from './sign'
+export { NO_ANSWER_MSG, isNoAnswer } from './interceptors'
 
 export function apiUrl(path: string): string {
   const base = config.apiBase.replace(/\/+$/, '')
