@@ -23,8 +23,8 @@ export const routeInterceptor = {
     const app = useAppStore()
     if (needLoginPaths.includes(path) && !user.isLogin) {
       app.redirect = target
-      // the target rides along unencoded, its own query inside the login page's query
-      const loginUrl = `${PAGE.login}?redirect=${target}`
+      // percent-encoded, so that a target with "&" pairs of its own arrives whole
+      const loginUrl = `${PAGE.login}?redirect=${encodeURIComponent(target)}`
       void router.navigateTo({ url: loginUrl })
       logger.info('路由拦截器', `由${target}重定向至${loginUrl}`)
       return false
