@@ -5,6 +5,7 @@ import type { Component } from 'vue'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useAppStore } from '@/store/app'
 import WLayout from './w-layout.vue'
+import PagePending from './page-pending.vue'
 import WNavbar from '@/components/w-navbar/w-navbar.vue'
 import WTabbar from '@/components/w-tabbar/w-tabbar.vue'
 import { openTab } from '@/components/w-tabbar/tabbar'
@@ -84,6 +85,17 @@ describe('w-navbar', () => {
     await w.get('.w-navbar__back').trigger('click')
     expect(router[op]).toHaveBeenCalledWith(arg)
     expect(router[op === 'reLaunch' ? 'navigateBack' : 'reLaunch']).not.toHaveBeenCalled()
+  })
+})
+
+describe('page-pending', () => {
+  it('gives a page opened as the only page its back arrow, which relaunches home', async () => {
+    fakeHost.setPages('/pagesC/forecast/index')
+    const w = mountWith(PagePending, { title: '查可上大学' })
+    expect(w.get('.w-navbar__title').text()).toBe('查可上大学')
+    await w.get('.w-navbar__back').trigger('click')
+    expect(router.reLaunch).toHaveBeenCalledWith({ url: '/pages/index/index' })
+    expect(mountWith(PagePending, { title: 'x', navBack: false }).find('.w-navbar__back').exists()).toBe(false)
   })
 })
 
