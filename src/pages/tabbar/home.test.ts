@@ -144,6 +144,20 @@ describe('home page load', () => {
     expect(router.reLaunch).toHaveBeenCalledWith({ url: '/pages/index/index' })
   })
 
+  it.each([
+    ['down', () => HttpResponse.error()],
+    ['too slow', async () => (await new Promise((r) => setTimeout(r, 30)), HttpResponse.error())],
+  ])('with the server %s says so at once and offers 重新加载, without relaunching', async (_case, reply) => {
+    for (const path of ['/index/ad/ad', '/index/home/channel', '/index/home/component']) server.use(http.post(`*/api${path}`, reply))
+    const w = await open()
+    await vi.waitFor(() => expect(w.find('.home-failed').exists()).toBe(true))
+    expect(w.get('.home-failed').text()).toContain('网络不给力，请稍后重试')
+    expect(w.get('.home-failed__retry').text()).toBe('重新加载')
+    expect(useAppStore().showLoading).toBe(false)
+    expect(router.reLaunch).not.toHaveBeenCalled()
+    expect(ui.showToast).not.toHaveBeenCalled()
+  })
+
   it('a refused request shows the server\'s message and leaves the overlay on, without relaunching', async () => {
     answers()
     server.use(api('/index/home/component', null, 500, '服务繁忙'))
