@@ -4,7 +4,7 @@ import type { AppInfo } from '@/host'
 import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
-import { apiClient } from '@/utils/request'
+import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
 import { PAGE } from '@/page-table'
 
 /** The entry page is opened this long after log out, so the toast can be read. */
@@ -30,11 +30,17 @@ export const appInfoRows = (info: Pick<AppInfo, 'version'>): SettingRow[] => [
 
 /**
  * Ends the login on the server, then on the device, then opens the entry page a second
- * later. A refused request never completes, so the user stays signed in and on the page.
+ * later. A refused request (its message shown by the client) or one without answer (told
+ * here) leaves the user signed in and on the page.
  */
 export async function logOut(onSignedOut?: () => void): Promise<void> {
   const app = useAppStore()
-  await apiClient.post('/index/user/loginOut2', { ...app.loginSystemInfo })
+  try {
+    await apiClient.post('/index/user/loginOut2', { ...app.loginSystemInfo }, { custom: { catch: true } })
+  } catch (e) {
+    if (isNoAnswer(e)) ui.showToast({ title: NO_ANSWER_MSG, icon: 'none' })
+    return
+  }
   useUserStore().exitLogin()
   onSignedOut?.()
   ui.showToast({ title: '退出登录', icon: 'none' })
