@@ -166,7 +166,7 @@ describe('profile completion: form', () => {
     await chooseSchool(w, '福州', '福州第一中学')
     expect(sent['/index/schoolmiddle/list']).toEqual([{ city: '福州市', province: '福建', school: '福州', school_type: '中职' }])
     expect(w.get('[data-test="school"]').text()).toBe('福州第一中学')
-    expect(w.get('[data-test="city"]').text()).toBe('福建 福州市')
+    expect(w.get('[data-test="city"]').text()).toBe('福州市')
     await chooseCity(w, '广东', '广州市')
     expect(w.get('[data-test="school"]').text()).toBe('点击搜索院校')
   })
