@@ -24,4 +24,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // stores sit below everything but the host and the plain leaf modules: the rest of the
+    // app imports them, never the other way round (types excepted)
+    files: ['src/store/**/*.ts'],
+    ignores: ['src/store/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/utils/*', '@/common/*', '@/components/*', '@/pages/*', '@/pages[A-E]/*', '@/pages', '@/App.vue', '../*'],
+              allowTypeImports: true,
+              message: 'Stores import only @/host, @/config, @/page-table, @/query and each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

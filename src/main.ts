@@ -1,13 +1,14 @@
 import { startHost } from '@/host'
 import App from './App.vue'
-import { entryPage, hostPages } from './pages'
+import { PAGE } from './page-table'
+import { hostPages } from './pages'
 import { createAppPinia } from './store'
 import { installRouteInterceptor } from './utils/route-interceptor'
 
 startHost({
   root: App,
   pages: hostPages,
-  entry: entryPage,
+  entry: PAGE.entry,
   el: '#app',
   setup(app) {
     app.use(createAppPinia())

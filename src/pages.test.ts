@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { collectPages, hostPages, needLoginPaths, pageTitles } from './pages'
+import { PAGE, collectPages, isTabPage, needLoginPaths, pageTitles } from './page-table'
+import { hostPages } from './pages'
 
 describe('page table', () => {
   it('collects all 38 pages, 16 of them needing login, in table order', () => {
@@ -32,5 +33,12 @@ describe('page table', () => {
       '/pages/tabbar/chat',
       '/pages/tabbar/my',
     ])
+  })
+
+  it('names only paths of the table, and tells the five tabs from the rest', () => {
+    const all = collectPages('').map((p) => p.path)
+    expect(Object.values(PAGE).filter((p) => !all.includes(p))).toEqual([])
+    expect(all.filter((p) => isTabPage(p + '?x=1'))).toEqual(hostPages.filter((p) => p.isTab).map((p) => p.path))
+    expect(isTabPage('pages/tabbar/home')).toBe(false)
   })
 })

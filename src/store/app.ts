@@ -4,6 +4,7 @@ import { router, system } from '@/host'
 import type { SystemInfo } from '@/host'
 import { fileUrl } from '@/config'
 import { persistUnder } from './persist'
+import { PAGE } from '@/page-table'
 
 const NAV_ROW_HEIGHT = 44
 
@@ -13,9 +14,9 @@ function appState() {
     applyName: 'Lumora',
     applyIcon: fileUrl('/www/static/logo.png'),
     showLoading: false,
-    homePage: '/pages/tabbar/home',
+    homePage: PAGE.home as string,
     /** the last target the navigation guard let through, query included */
-    lastPage: '/pages/index/index',
+    lastPage: PAGE.entry as string,
     /** where login returns to */
     redirect: '',
     navbarHeight: NAV_ROW_HEIGHT + (systemInfo.statusBarHeight || 0),
@@ -38,7 +39,7 @@ export const useAppStore = defineStore('app', {
     },
     /** Back to where login was asked for, or the personal centre. */
     redirectTo() {
-      return router.reLaunch({ url: this.redirect || '/pages/tabbar/my' })
+      return router.reLaunch({ url: this.redirect || PAGE.my })
     },
   },
   // device facts are read fresh on every start

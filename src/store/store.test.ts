@@ -5,8 +5,13 @@ import { useUserStore } from './user'
 import { useColorStore } from './color'
 import { useWebviewStore } from './webview'
 import { fakeHost, router, storage } from '../../test/msw/fake-host'
+import { answer, envelope } from '../../test/msw/handlers'
+import { server, useMswServer } from '../../test/msw/server'
+// the API client plugs itself into the stores as it loads
+import '@/utils/request'
 
 vi.mock('@/host', () => import('../../test/msw/fake-host'))
+useMswServer()
 
 /** A fresh Pinia reading the storage, as at the next start of the app. */
 const restart = () => freshPinia()
@@ -54,6 +59,19 @@ describe('user store', () => {
     const user = useUserStore()
     user.user_info = { crowd }
     expect(user.getRoleName(role)).toBe(name)
+  })
+
+  it.each([
+    ['a user record replaces the stored one whole', { user: { phone: '138', head_image: '/b.png' } }, { phone: '138', head_image: '/b.png' }],
+    ['an answer without a user record keeps the stored one', {}, { head_image: '/a.png', user_province: '山东', crowd: 5 }],
+    ['a user that is no record keeps the stored one', { user: [1] }, { head_image: '/a.png', user_province: '山东', crowd: 5 }],
+  ])('refreshUserInfo: %s', async (_case, data, stored) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    server.use(answer('/index/user/getUserInfoMy', envelope(200, 'ok', data)))
+    signIn()
+    const user = useUserStore()
+    expect(await user.refreshUserInfo()).toEqual(stored)
+    expect(user.user_info).toEqual(stored)
   })
 
   it('exitLogin clears the signed-in state and redirect, keeps province default and lastPage', async () => {

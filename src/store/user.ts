@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { fileUrl } from '@/config'
 import { persistUnder } from './persist'
+import { storePost } from './api'
 import { useAppStore } from './app'
 
 export interface UserInfo {
@@ -16,6 +17,8 @@ export interface UserInfo {
 }
 
 export const roleNames: Readonly<Record<number, string>> = { 1: '学生', 2: '家长', 3: '老师', 4: '机构', 5: '平台' }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const defaultUserInfo = (): UserInfo => ({ head_image: fileUrl('/www/static/avatar.png') })
 
@@ -57,6 +60,16 @@ export const useUserStore = defineStore('user', {
         s.isWhite = false
         s.isImprove = false
       })
+    },
+    /**
+     * Loads the signed-in user's record into `user_info`, replacing it whole, and resolves with
+     * it. An answer without a `user` record leaves `user_info` as it was. A failure never
+     * resolves (the client has shown it), so the caller's next step does not run.
+     */
+    async refreshUserInfo(): Promise<UserInfo> {
+      const data = await storePost<{ user?: unknown }>('/index/user/getUserInfoMy', {}, { custom: { needLogin: true } })
+      if (isRecord(data.user)) this.user_info = data.user as UserInfo
+      return this.user_info
     },
     /** The name of `role`, or of the user's own `crowd` when no role (or 0) is given. */
     getRoleName(role?: number): string {

@@ -1,6 +1,7 @@
 // Building web-view addresses: the hosted H5 page with the signed-in user attached. Kept apart
 // from the store so the address rules can be checked without a page or a frame.
-import { buildQuery } from '@/utils/query'
+import { buildQuery } from '@/query'
+import { PAGE } from '@/page-table'
 
 /** The signed-in user as the hosted site reads it; empty texts for a guest. */
 export interface UserPairs {
@@ -10,7 +11,6 @@ export interface UserPairs {
   province: string
 }
 
-export const WEBVIEW_PAGE = '/pages/webview/index'
 /** the hosted site's own index page, for `route` without a page */
 export const H5_INDEX_PAGE = '/pages/index/index'
 
@@ -57,7 +57,7 @@ export function sharedAddress(url: string, path: string, user: UserPairs): strin
 export function shareRecord(url: string, path: string) {
   return {
     title: 'Lumora',
-    path: `${WEBVIEW_PAGE}?url=${encodeURIComponent(url)}&path=${encodeURIComponent(path)}`,
+    path: `${PAGE.webview}?url=${encodeURIComponent(url)}&path=${encodeURIComponent(path)}`,
     imageUrl: '',
     desc: '',
     content: '',

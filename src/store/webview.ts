@@ -6,7 +6,8 @@ import type { NavResult, WebviewMessageEvent } from '@/host'
 import { config } from '@/config'
 import { persistUnder } from './persist'
 import { useAppStore } from './app'
-import { H5_INDEX_PAGE, WEBVIEW_PAGE, routeParams, shareRecord } from './webview-address'
+import { H5_INDEX_PAGE, routeParams, shareRecord } from './webview-address'
+import { PAGE } from '@/page-table'
 
 export interface ShareRecord {
   title?: string
@@ -59,7 +60,7 @@ export const useWebviewStore = defineStore('webview', {
       this.url = url || config.h5Base
       this.page = page || H5_INDEX_PAGE
       this.params = routeParams(params)
-      return router.navigateTo({ url: WEBVIEW_PAGE })
+      return router.navigateTo({ url: PAGE.webview })
     },
 
     setSharePath(path: string) {
@@ -82,7 +83,7 @@ export const useWebviewStore = defineStore('webview', {
       if (share) {
         const url = text(share.url)
         const path = text(share.path)
-        useAppStore().redirect = `${WEBVIEW_PAGE}?url=${encodeURIComponent(url)}&path=${encodeURIComponent(path)}`
+        useAppStore().redirect = `${PAGE.webview}?url=${encodeURIComponent(url)}&path=${encodeURIComponent(path)}`
         this.url = url
         this.setSharePath(path)
         this.setShare(shareRecord(url, path))

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPinia } from '../../test/msw/app-pinia'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
+import { parseQuery } from '@/query'
 import { guardedKinds, installRouteInterceptor, routeInterceptor } from './route-interceptor'
 import { fakeHost, router } from '../../test/msw/fake-host'
 
@@ -23,12 +24,12 @@ beforeEach(() => {
 describe('routeInterceptor.invoke', () => {
   it.each<[string, Who, string, boolean, { navigateTo?: string; redirectTo?: string; redirect?: string; lastPage?: string }]>([
     [
-      'guest, needLogin page with a query: login, target kept unencoded',
+      'guest, needLogin page with a query: login, target kept percent-encoded',
       'guest',
       '/pagesB/university/detail?school_id=7',
       false,
       {
-        navigateTo: '/pages/login/index?redirect=/pagesB/university/detail?school_id=7',
+        navigateTo: '/pages/login/index?redirect=%2FpagesB%2Funiversity%2Fdetail%3Fschool_id%3D7',
         redirect: '/pagesB/university/detail?school_id=7',
         lastPage: '/pages/index/index',
       },
@@ -47,6 +48,13 @@ describe('routeInterceptor.invoke', () => {
     expect(router.redirectTo.mock.calls.map(([o]) => o.url)).toEqual(expected.redirectTo ? [expected.redirectTo] : [])
     expect(app.redirect).toBe(expected.redirect ?? '')
     expect(app.lastPage).toBe(expected.lastPage)
+  })
+
+  it("keeps a target with several pairs whole in the login page's address", () => {
+    const target = '/pages/order/detail?order_id=9&from=list'
+    routeInterceptor.invoke({ url: target })
+    const loginUrl = router.navigateTo.mock.calls[0][0].url
+    expect(parseQuery(loginUrl.slice(loginUrl.indexOf('?') + 1))).toEqual({ redirect: target })
   })
 
   it('lets its own opening of the login page through for the guest', () => {

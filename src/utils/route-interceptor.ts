@@ -2,13 +2,10 @@
 // signed-in user with an incomplete profile is held on profile completion.
 import { router } from '@/host'
 import type { Interceptor, NavResult, OpenKind } from '@/host'
-import { needLoginPaths } from '@/pages'
+import { PAGE, needLoginPaths } from '@/page-table'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { logger } from './log'
-
-const LOGIN_PAGE = '/pages/login/index'
-const IMPROVE_PAGE = '/pages/login/improve_info'
 
 function json(v: unknown): string {
   try {
@@ -26,15 +23,15 @@ export const routeInterceptor = {
     const app = useAppStore()
     if (needLoginPaths.includes(path) && !user.isLogin) {
       app.redirect = target
-      // the target rides along unencoded, its own query inside the login page's query
-      const loginUrl = `${LOGIN_PAGE}?redirect=${target}`
+      // percent-encoded, so that a target with "&" pairs of its own arrives whole
+      const loginUrl = `${PAGE.login}?redirect=${encodeURIComponent(target)}`
       void router.navigateTo({ url: loginUrl })
       logger.info('路由拦截器', `由${target}重定向至${loginUrl}`)
       return false
     }
-    if (user.isLogin && !user.isImprove && path !== IMPROVE_PAGE) {
+    if (user.isLogin && !user.isImprove && path !== PAGE.improve) {
       logger.info('路由拦截器', '未完善信息')
-      void router.redirectTo({ url: IMPROVE_PAGE })
+      void router.redirectTo({ url: PAGE.improve })
       return false
     }
     app.lastPage = target

@@ -53,6 +53,17 @@ describe('home-recommend', () => {
     await w.findAll('.home-recommend__item')[1].trigger('click')
     expect(route).toHaveBeenCalledWith(expect.objectContaining({ page: '/pages/news/news_detail', params: { id: 2 } }))
   })
+
+  it.each([
+    ['does not offer the reads', () => HttpResponse.json(envelope(404, '接口不存在'), { status: 404 })],
+    ['gives no answer', () => HttpResponse.error()],
+  ])('is left out without a toast when the server %s', async (_case, reply) => {
+    server.use(http.post('*/api/index/archives/recommend', reply))
+    const w = await mountBlock(HomeRecommend)
+    await vi.waitFor(() => expect(w.emitted('loaded')).toHaveLength(1))
+    expect(w.find('.home-recommend').exists()).toBe(false)
+    expect(ui.showToast).not.toHaveBeenCalled()
+  })
 })
 
 describe('home-special-topic', () => {

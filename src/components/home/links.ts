@@ -1,9 +1,8 @@
 // How the home page and its blocks open their entries: hosted H5 pages through the web
 // bridge, app pages through the router. Server-given links carry their parameters in a
 // query, which the bridge wants as a record of its own, not left in the page path.
-import { router } from '@/host'
-import { useWebviewStore } from '@/store/webview'
-import { parseQuery } from '@/utils/query'
+import { openHosted, openPage } from '@/utils/open-page'
+import { parseQuery } from '@/query'
 
 export interface LinkParts {
   page: string
@@ -17,18 +16,6 @@ export function splitLink(link: string): LinkParts {
   return { page: link.slice(0, q), params: parseQuery(link.slice(q + 1)) }
 }
 
-/** A hosted page, of the default H5 site unless `base` names another. */
-export function openHosted(page: string, params: Record<string, unknown> = {}, base = ''): void {
-  void useWebviewStore().route({ url: base, page, params })
-}
-
-/** An app page address. A tab page cannot be pushed, so a link to one switches to it. */
-export async function openAppPage(url: string): Promise<void> {
-  if (!url) return
-  const res = await router.navigateTo({ url })
-  if (!res.ok && /tabbar page/.test(res.errMsg)) await router.switchTab({ url })
-}
-
 /** A tool or vocational entry: `link` is an app page address, or with `url` an H5 page with its query. */
 export interface JumpEntry {
   url?: string
@@ -39,9 +26,9 @@ export function pageJump(entry: JumpEntry): void {
   const link = entry.link ?? ''
   if (entry.url) {
     const { page, params } = splitLink(link)
-    openHosted(page, params, entry.url)
+    void openHosted(page, params, entry.url)
   } else {
-    void openAppPage(link)
+    void openPage(link)
   }
 }
 

@@ -5,14 +5,16 @@ import type { Component } from 'vue'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useAppStore } from '@/store/app'
 import WLayout from './w-layout.vue'
+import PagePending from './page-pending.vue'
 import WNavbar from '@/components/w-navbar/w-navbar.vue'
 import WTabbar from '@/components/w-tabbar/w-tabbar.vue'
-import { openTab } from '@/components/w-tabbar/tabbar'
+import { forgetTabList, openTab } from '@/components/w-tabbar/tabbar'
 import { useSharePage } from '@/common/mixin'
 import EntryPage from '@/pages/index/index.vue'
 import OrderListPage from '@/pages/order/list.vue'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
-import { answer, envelope } from '../../../test/msw/handlers'
+import { http, HttpResponse } from 'msw'
+import { answer, envelope, serverMenu } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
@@ -27,6 +29,7 @@ beforeEach(() => {
   pinia = freshPinia()
   fakeHost.setPages('/pages/tabbar/home')
   vi.spyOn(console, 'log').mockImplementation(() => {})
+  forgetTabList()
 })
 
 describe('w-layout', () => {
@@ -87,6 +90,17 @@ describe('w-navbar', () => {
   })
 })
 
+describe('page-pending', () => {
+  it('gives a page opened as the only page its back arrow, which relaunches home', async () => {
+    fakeHost.setPages('/pagesC/forecast/index')
+    const w = mountWith(PagePending, { title: '查可上大学' })
+    expect(w.get('.w-navbar__title').text()).toBe('查可上大学')
+    await w.get('.w-navbar__back').trigger('click')
+    expect(router.reLaunch).toHaveBeenCalledWith({ url: '/pages/index/index' })
+    expect(mountWith(PagePending, { title: 'x', navBack: false }).find('.w-navbar__back').exists()).toBe(false)
+  })
+})
+
 describe('w-tabbar', () => {
   const selected = (w: ReturnType<typeof mountWith>) => w.findAll('.w-tabbar__item.is-selected').map((i) => Number(i.attributes('data-tab-id')))
 
@@ -110,6 +124,23 @@ describe('w-tabbar', () => {
     expect(w.findAll('.w-tabbar__text').map((t) => t.text())).toEqual(['首页', '我的'])
     expect(selected(w)).toEqual([0])
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '菜单加载失败' }))
+  })
+
+  it('keeps a list it got for every later bar; a failed ask is asked again', async () => {
+    let asked = 0
+    server.use(http.post('*/api/index/home/menu1', () => (asked++, asked === 1 ? HttpResponse.error() : HttpResponse.json(envelope(200, 'ok', { list: serverMenu })))))
+    const first = mountWith(WTabbar)
+    await vi.waitFor(() => expect(first.findAll('.w-tabbar__item')).toHaveLength(2))
+    const second = mountWith(WTabbar)
+    await vi.waitFor(() => expect(second.findAll('.w-tabbar__item')).toHaveLength(5))
+    // the server is gone now: later bars show the kept list at once and ask nothing
+    server.use(http.post('*/api/index/home/menu1', () => (asked++, HttpResponse.error())))
+    fakeHost.setPages('/pages/tabbar/my')
+    const third = mountWith(WTabbar)
+    expect(third.findAll('.w-tabbar__item')).toHaveLength(5)
+    expect(selected(third)).toEqual([4])
+    await flushPromises()
+    expect(asked).toBe(2)
   })
 
   it.each([

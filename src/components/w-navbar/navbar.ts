@@ -1,4 +1,5 @@
 import { router } from '@/host'
+import { PAGE } from '@/page-table'
 
 export const NAV_ROW_HEIGHT = 44
 
@@ -10,5 +11,5 @@ export function navBackground(scrollTop: number | undefined, scrollColor: string
 /** Back one page, or home through the entry page when this page is the only one. */
 export function goBack(): void {
   if (router.getCurrentPages().length > 1) void router.navigateBack({ delta: 1 })
-  else void router.reLaunch({ url: '/pages/index/index' })
+  else void router.reLaunch({ url: PAGE.entry })
 }

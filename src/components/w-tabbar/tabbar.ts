@@ -1,4 +1,6 @@
 import { router } from '@/host'
+import { apiClient } from '@/utils/request'
+import { PAGE } from '@/page-table'
 
 export interface TabItem {
   /** the tab index of its page */
@@ -18,7 +20,7 @@ export interface TabItem {
 export const menuFallback: readonly TabItem[] = Object.freeze([
   {
     id: 0,
-    path: '/pages/tabbar/home',
+    path: PAGE.home,
     icon: 'shouye-xiankuang1',
     selectIcon: 'shouye-tianchong',
     text: '首页',
@@ -27,7 +29,7 @@ export const menuFallback: readonly TabItem[] = Object.freeze([
   },
   {
     id: 4,
-    path: '/pages/tabbar/my',
+    path: PAGE.my,
     icon: 'wode-xiankuang',
     selectIcon: 'wode-tianchong1',
     text: '我的',
@@ -35,6 +37,34 @@ export const menuFallback: readonly TabItem[] = Object.freeze([
     color: 'var(--color)',
   },
 ])
+
+// The server's list is asked for once and kept for every later bar, so a page opened while
+// the server is slow or down does not wait for it again with an empty strip. A failed ask
+// is not kept: the bar shows the built-in items and the next bar asks again.
+let keptList: readonly TabItem[] | undefined
+let asking: Promise<readonly TabItem[]> | undefined
+
+/** The list a bar can show at once: the one kept from an earlier bar, if any. */
+export const keptTabList = (): readonly TabItem[] | undefined => keptList
+
+export function loadTabList(): Promise<readonly TabItem[]> {
+  if (keptList) return Promise.resolve(keptList)
+  asking ??= apiClient.post<{ list?: TabItem[] }>('/index/home/menu1', {}, { custom: { catch: true } }).then((data) => {
+    if (!Array.isArray(data.list)) throw new Error('the tab list answer has no list')
+    keptList = data.list
+    return keptList
+  })
+  return asking.catch(() => {
+    asking = undefined
+    return menuFallback
+  })
+}
+
+/** Tests start from a bar that has asked nothing yet. */
+export function forgetTabList(): void {
+  keptList = undefined
+  asking = undefined
+}
 
 /** The id of the first item for the page `route` (no leading "/"), or −1. */
 export function selectedTabId(items: readonly TabItem[], route: string | undefined): number {

@@ -82,7 +82,7 @@ describe('teacher authentication', () => {
     expect(w.get('.w-navbar__title').text()).toBe('老师认证')
     expect(w.find('.w-navbar__back').exists()).toBe(false)
     expect(w.get('.auth__note-title').text()).toBe('认证说明')
-    expect(w.findAll('[data-field="type"] .auth__chip').map((c) => c.text())).toEqual(['大学', '高中', '中职'])
+    expect(w.findAll('[data-field="type"] .form-chip-row__chip').map((c) => c.text())).toEqual(['大学', '高中', '中职'])
   })
 
   it('a save with nothing filled in shows the messages and sends nothing', async () => {
@@ -100,14 +100,16 @@ describe('teacher authentication', () => {
 
   it('shows the school row once a type and a city are chosen; changing either clears the school', async () => {
     const w = await open()
-    await byText(w, '.auth__chip', '大学').trigger('click')
+    await byText(w, '.form-chip-row__chip', '大学').trigger('click')
     expect(schoolRow(w).exists()).toBe(false)
+    expect(w.get('[data-test="city"]').text()).toBe('点击选择城市')
     await chooseArea(w, '福建', '福州市')
+    expect(w.get('[data-test="city"]').text()).toBe('福州市')
     expect(schoolRow(w).text()).toContain('点击搜索院校')
     await chooseSchool(w, '福州', '福州大学')
     expect(sent['/index/school/getSchoolByAreaType']).toEqual([{ city: '福州市', province: '福建', school: '福州', school_type: '大学' }])
     expect(schoolRow(w).text()).toContain('福州大学')
-    await byText(w, '.auth__chip', '高中').trigger('click')
+    await byText(w, '.form-chip-row__chip', '高中').trigger('click')
     expect(schoolRow(w).text()).toContain('点击搜索院校')
     await chooseSchool(w, '福州', '福州大学')
     await chooseArea(w, '广东', '广州市')
@@ -116,7 +118,7 @@ describe('teacher authentication', () => {
 
   it('confirming the school picker without a tap leaves the school empty, and save reports it', async () => {
     const w = await open()
-    await byText(w, '.auth__chip', '中职').trigger('click')
+    await byText(w, '.form-chip-row__chip', '中职').trigger('click')
     await chooseArea(w, '福建', '厦门市')
     await chooseSchool(w, '厦门')
     await byText(w, '.van-button', '保存').trigger('click')
@@ -128,7 +130,7 @@ describe('teacher authentication', () => {
     useAppStore().redirect = '/pages/tabbar/home'
     useUserStore().isImprove = false
     const w = await open()
-    await byText(w, '.auth__chip', '大学').trigger('click')
+    await byText(w, '.form-chip-row__chip', '大学').trigger('click')
     await chooseArea(w, '福建', '福州市')
     await chooseSchool(w, '福州', '福州大学')
     await type(w, 'department', '招生办')
@@ -156,7 +158,7 @@ describe('teacher authentication', () => {
   it('a refused submission keeps the page and the form as typed', async () => {
     server.use(api('/index/user/verifyPost', null, 400, '学校不存在'))
     const w = await open()
-    await byText(w, '.auth__chip', '大学').trigger('click')
+    await byText(w, '.form-chip-row__chip', '大学').trigger('click')
     await chooseArea(w, '福建', '福州市')
     await chooseSchool(w, '福州', '福州大学')
     await type(w, 'department', '招生办')

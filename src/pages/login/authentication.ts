@@ -1,6 +1,6 @@
 // Teacher authentication without the page: the school types, the rules and the records
 // sent to the server.
-import type { RuleTable } from './form-rules'
+import type { RuleTable } from '@/common/form-rules'
 
 export const TEACHER_SCHOOL_TYPES = ['大学', '高中', '中职'] as const
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failedRules } from './form-rules'
+import { failedRules } from '@/common/form-rules'
 import { backDelta, emptyImproveForm, examCalendar, improveRules, toggleType, updateRequest, withDeadline, type ImproveForm } from './improve-info'
 
 const at = (iso: string) => new Date(`${iso}T12:00:00`)

@@ -1,10 +1,8 @@
 // Profile completion without the page: the choices, the exam years and grades, the rules
 // and the records sent to the server.
 import type { OpenPage } from '@/host'
-import type { RuleTable } from './form-rules'
-
-export const IMPROVE_PAGE = '/pages/login/improve_info'
-export const AUTH_PAGE = '/pages/login/authentication'
+import type { RuleTable } from '@/common/form-rules'
+import { PAGE } from '@/page-table'
 
 export const ROLE_CHOICES = ['学生', '家长'] as const
 export const TYPE_CHOICES = ['春季高考', '夏季高考', '其他'] as const
@@ -102,7 +100,7 @@ export function middleSchoolQuery(form: ImproveForm, keyword: string) {
  */
 export function backDelta(pages: readonly Pick<OpenPage, 'route'>[]): number {
   if (pages.length <= 1) return 0
-  const delta = pages.filter((p) => `/${p.route}`.includes(IMPROVE_PAGE)).length
+  const delta = pages.filter((p) => `/${p.route}`.includes(PAGE.improve)).length
   // going back past the bottom would stop on a completion page again
   return delta < pages.length ? delta : 0
 }

@@ -46,7 +46,7 @@ const byText = (w: VueWrapper, selector: string, text: string) => {
   if (!hit) throw new Error(`no ${selector} "${text}"`)
   return hit
 }
-const chip = (w: VueWrapper, field: string, text: string) => byText(w, `[data-field="${field}"] .improve__chip`, text).trigger('click')
+const chip = (w: VueWrapper, field: string, text: string) => byText(w, `[data-field="${field}"] .form-chip-row__chip`, text).trigger('click')
 const errorsShown = (w: VueWrapper) => w.findAll('.improve__error').map((e) => e.text())
 
 async function chooseCity(w: VueWrapper, province: string, city: string) {
@@ -106,7 +106,7 @@ describe('profile completion: loading', () => {
     expect(sent['/index/user/getNewUserInfo']).toEqual([{}])
     expect(w.get('.w-navbar__title').text()).toBe('完善信息')
     expect(w.find('.w-navbar__back').exists()).toBe(false)
-    expect(w.findAll('[data-field="year"] .improve__chip').map((c) => c.text())).toEqual(
+    expect(w.findAll('[data-field="year"] .form-chip-row__chip').map((c) => c.text())).toEqual(
       ['2026', '2027', '2028', '2029', '2030', '2031', '2032', '2033', '2034', '2035'],
     )
     expect(w.get('[data-test="city"]').text()).toBe('点击选择城市')
@@ -166,7 +166,7 @@ describe('profile completion: form', () => {
     await chooseSchool(w, '福州', '福州第一中学')
     expect(sent['/index/schoolmiddle/list']).toEqual([{ city: '福州市', province: '福建', school: '福州', school_type: '中职' }])
     expect(w.get('[data-test="school"]').text()).toBe('福州第一中学')
-    expect(w.get('[data-test="city"]').text()).toBe('福建 福州市')
+    expect(w.get('[data-test="city"]').text()).toBe('福州市')
     await chooseCity(w, '广东', '广州市')
     expect(w.get('[data-test="school"]').text()).toBe('点击搜索院校')
   })

@@ -9,7 +9,8 @@ import { answer, envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
-import { checkLoginForm, emptyLoginForm, loginRules, type RuledField } from './login-form'
+import { failedRules, testRule } from '@/common/form-rules'
+import { emptyLoginForm, loginRules, type RuledField } from './login-form'
 import { ZJ_CONTENT, finishLogin, requestCode, storeSignIn } from './sign-in'
 import LoginPage from './index.vue'
 
@@ -62,8 +63,8 @@ describe('login form rules', () => {
     ['isAgree', true, undefined],
   ] as [RuledField, unknown, string | undefined][])('%s = %j → %s', (field, value, message) => {
     const form = { ...emptyLoginForm(), province: '福建', mobile: '13712345678', code: '123456', isAgree: true, [field]: value }
-    expect(checkLoginForm(form)).toEqual(message ? { [field]: message } : {})
-    expect(loginRules[field].test(value)).toBe(message === undefined)
+    expect(failedRules(loginRules, form)).toEqual(message ? { [field]: message } : {})
+    expect(testRule(loginRules, form, field) === '').toBe(message === undefined)
   })
 })
 
@@ -176,11 +177,24 @@ describe('login page', () => {
 })
 
 describe('code request', () => {
-  it('takes the indicator away when the request never answers, after the time-out', async () => {
-    server.use(http.post('*/api/index/sms/sendSms', () => HttpResponse.error()))
+  it('takes the indicator away at once when the request gets no answer, and the button works again', async () => {
+    let asked = 0
+    server.use(http.post('*/api/index/sms/sendSms', () => (asked++, HttpResponse.error())))
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    expect(await requestCode('13712345678', 30)).toBe('no-answer')
+    expect(await requestCode('13712345678')).toBe('no-answer')
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['网络不给力，请稍后重试'])
+
+    const w = mount(LoginPage, { global: { plugins: [pinia] } })
+    await w.get('input[name="mobile"]').setValue('13712345678')
+    for (let i = 0; i < 2; i++) {
+      await w.get('[data-test="get-code"]').trigger('click')
+      await flushPromises()
+      await vi.waitFor(() => expect(ui.hideLoading).toHaveBeenCalledTimes(2 + i))
+    }
+    expect(asked).toBe(3)
+    expect(w.get('[data-test="get-code"]').text()).toBe('获取验证码')
+    w.unmount()
   })
 
   it('a refusal leaves its toast and does not count as sent', async () => {

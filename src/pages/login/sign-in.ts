@@ -5,11 +5,10 @@ import { router, ui, wechat } from '@/host'
 import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useColorStore } from '@/store/color'
-import { defaultUserInfo, useUserStore, type UserInfo } from '@/store/user'
-import { apiClient } from '@/utils/request'
+import { useUserStore } from '@/store/user'
+import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
+import { PAGE } from '@/page-table'
 
-export const LOGIN_PAGE = '/pages/login/index'
-export const IMPROVE_PAGE = '/pages/login/improve_info'
 export const ZJ_PROVINCE = '浙江'
 export const ZJ_MINI_PAGE = 'pages/index/index'
 export const ZJ_CONTENT = '浙江省的考生请使用“大浙Lumora”小程序，点击下方【去使用】按钮即可跳转至小程序'
@@ -27,20 +26,17 @@ type Outcome = 'sent' | 'refused' | 'no-answer'
 
 /**
  * Asks for an SMS code under the indicator "正在获取验证码". A refusal's toast replaces the
- * indicator; when no answer comes at all (the client then never completes), the indicator
- * goes once the network time-out has passed, so it never hangs over the page.
+ * indicator; a request that gets no answer (no network, the time-out) takes it away at once
+ * and says so, and the button can be tapped again.
  */
-export async function requestCode(phone: string, timeout = config.networkTimeout): Promise<Outcome> {
+export async function requestCode(phone: string): Promise<Outcome> {
   ui.showLoading({ title: '正在获取验证码' })
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const gaveUp = new Promise<Outcome>((resolve) => (timer = setTimeout(() => resolve('no-answer'), timeout)))
-  const asked = apiClient.post('/index/sms/sendSms', { phone, type: 1 }, { custom: { catch: true } }).then(
+  const outcome = await apiClient.post('/index/sms/sendSms', { phone, type: 1 }, { custom: { catch: true } }).then(
     (): Outcome => 'sent',
-    (): Outcome => 'refused',
+    (e: unknown): Outcome => (isNoAnswer(e) ? 'no-answer' : 'refused'),
   )
-  const outcome = await Promise.race([asked, gaveUp])
-  clearTimeout(timer)
   ui.hideLoading()
+  if (outcome === 'no-answer') ui.showToast({ title: NO_ANSWER_MSG, icon: 'none' })
   return outcome
 }
 
@@ -60,12 +56,11 @@ export function storeSignIn(answer: LoginAnswer): void {
 
 export async function finishLogin(): Promise<void> {
   const user = useUserStore()
-  const { user: record } = await apiClient.post<{ user?: UserInfo }>('/index/user/getUserInfoMy', {}, needLogin)
-  user.user_info = record ?? defaultUserInfo()
+  const record = await user.refreshUserInfo()
 
-  if (record?.province === ZJ_PROVINCE) {
+  if (record.province === ZJ_PROVINCE) {
     user.exitLogin()
-    if (!(await showZhejiangDialog())) void router.redirectTo({ url: LOGIN_PAGE })
+    if (!(await showZhejiangDialog())) void router.redirectTo({ url: PAGE.login })
     return
   }
 
@@ -80,6 +75,6 @@ export async function finishLogin(): Promise<void> {
   user.isImprove = is_update === 0 || is_update === '0'
 
   if (user.isImprove) void useAppStore().redirectTo()
-  else void router.reLaunch({ url: IMPROVE_PAGE })
+  else void router.reLaunch({ url: PAGE.improve })
   user.autoLogin = true
 }

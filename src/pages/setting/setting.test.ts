@@ -122,13 +122,17 @@ describe('log out', () => {
     expect(sent['/index/user/loginOut2']).toHaveLength(1)
   })
 
-  it('keeps the user signed in and on the page when the server refuses', async () => {
+  it.each([
+    ['the server refuses', () => api('/index/user/loginOut2', 500, '退出失败，请稍后再试'), '退出失败，请稍后再试'],
+    ['no answer comes', () => http.post('*/api/index/user/loginOut2', () => HttpResponse.error()), '网络不给力，请稍后重试'],
+  ])('keeps the user signed in and on the page, and says so, when %s', async (_case, reply, told) => {
     signIn()
-    server.use(api('/index/user/loginOut2', 500, '退出失败，请稍后再试'))
+    server.use(reply())
     const w = await open(SettingPage)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await w.get('.setting-block--logout').trigger('click')
-    await vi.waitFor(() => expect(ui.showToast).toHaveBeenCalledWith({ title: '退出失败，请稍后再试', icon: 'none' }))
+    await vi.waitFor(() => expect(ui.showToast).toHaveBeenCalledWith({ title: told, icon: 'none' }))
+    expect(ui.showToast).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(2000)
     await flushPromises()
     expect(useUserStore().isLogin).toBe(true)

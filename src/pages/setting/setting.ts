@@ -4,9 +4,9 @@ import type { AppInfo } from '@/host'
 import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
-import { apiClient } from '@/utils/request'
+import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
+import { PAGE } from '@/page-table'
 
-export const ENTRY_PAGE = '/pages/index/index'
 /** The entry page is opened this long after log out, so the toast can be read. */
 export const LOGOUT_RELAUNCH_MS = 1000
 
@@ -19,8 +19,8 @@ export interface SettingRow {
 }
 
 export const legalRows = (): SettingRow[] => [
-  { title: '用户服务协议', content: '', url: '/pages/login/agreement' },
-  { title: '隐私政策', content: '', url: '/pages/login/privacy' },
+  { title: '用户服务协议', content: '', url: PAGE.agreement },
+  { title: '隐私政策', content: '', url: PAGE.privacy },
 ]
 
 export const appInfoRows = (info: Pick<AppInfo, 'version'>): SettingRow[] => [
@@ -30,16 +30,22 @@ export const appInfoRows = (info: Pick<AppInfo, 'version'>): SettingRow[] => [
 
 /**
  * Ends the login on the server, then on the device, then opens the entry page a second
- * later. A refused request never completes, so the user stays signed in and on the page.
+ * later. A refused request (its message shown by the client) or one without answer (told
+ * here) leaves the user signed in and on the page.
  */
 export async function logOut(onSignedOut?: () => void): Promise<void> {
   const app = useAppStore()
-  await apiClient.post('/index/user/loginOut2', { ...app.loginSystemInfo })
+  try {
+    await apiClient.post('/index/user/loginOut2', { ...app.loginSystemInfo }, { custom: { catch: true } })
+  } catch (e) {
+    if (isNoAnswer(e)) ui.showToast({ title: NO_ANSWER_MSG, icon: 'none' })
+    return
+  }
   useUserStore().exitLogin()
   onSignedOut?.()
   ui.showToast({ title: '退出登录', icon: 'none' })
   await new Promise((resolve) => setTimeout(resolve, LOGOUT_RELAUNCH_MS))
-  await router.reLaunch({ url: ENTRY_PAGE })
+  await router.reLaunch({ url: PAGE.entry })
 }
 
 export const CANCEL_CONFIRM = {
@@ -58,7 +64,7 @@ export async function cancelAccount(): Promise<boolean> {
   await apiClient.post('/index/user/cancelAccount', {})
   useUserStore().exitLogin()
   ui.showToast({ title: '已注销账号', icon: 'none' })
-  await router.reLaunch({ url: ENTRY_PAGE })
+  await router.reLaunch({ url: PAGE.entry })
   return true
 }
 

@@ -5,14 +5,13 @@ import { onHide, onLoad, onShow, router } from '@/host'
 import { useSharePage } from '@/common/mixin'
 import { useAppStore } from '@/store/app'
 import { useWebviewStore } from '@/store/webview'
+import { PAGE } from '@/page-table'
 
 export const DOOR_PAGES = {
   university: '/pages/schoolbus/schoolbus_index',
   moni: '/pagesD/simulated_filling/sim_selectBatchi_fujian',
   chat: '/pagesD/chat/chat',
 } as const
-
-export const DOOR_RETURN = '/pages/tabbar/my'
 
 export function useDoorTab(page: string) {
   useSharePage()
@@ -27,6 +26,6 @@ export function useDoorTab(page: string) {
     left.value = true
   })
   onShow(() => {
-    if (left.value) void router.reLaunch({ url: DOOR_RETURN })
+    if (left.value) void router.reLaunch({ url: PAGE.my })
   })
 }

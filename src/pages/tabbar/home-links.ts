@@ -1,5 +1,6 @@
 // The home page's own entries: banners, the function grid and the advertisement.
-import { openAppPage, openHosted, splitLink } from '@/components/home/links'
+import { splitLink } from '@/components/home/links'
+import { openHosted, openPage } from '@/utils/open-page'
 
 export { pageJump } from '@/components/home/links'
 
@@ -26,18 +27,18 @@ export function openBanner(banner: AdRecord | undefined): void {
   const link = banner?.linkurl_xcx
   if (!link) return
   const { page, params } = splitLink(link)
-  openHosted(page, params)
+  void openHosted(page, params)
 }
 
 /** A mini program when the entry names one, else a hosted page of its site, else an app page. */
 export function openFunction(entry: FunctionRecord, openMiniProgram: OpenMiniProgram): void {
   const link = entry.link ?? ''
   if (entry.appid) void openMiniProgram(entry.appid, link)
-  else if (entry.url) openHosted('/' + link, {}, entry.url)
-  else void openAppPage('/' + link)
+  else if (entry.url) void openHosted('/' + link, {}, entry.url)
+  else void openPage('/' + link)
 }
 
 /** The advertisement leads to an app page. */
 export function openAdvert(advert: AdRecord): void {
-  if (advert.linkurl_xcx) void openAppPage(advert.linkurl_xcx)
+  if (advert.linkurl_xcx) void openPage(advert.linkurl_xcx)
 }

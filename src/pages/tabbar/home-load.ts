@@ -2,7 +2,7 @@
 // failed starts that keeps a broken answer from relaunching the app for ever.
 import { storage } from '@/host'
 import { fileUrl } from '@/config'
-import { apiClient } from '@/utils/request'
+import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
 import type { AdRecord, FunctionRecord } from './home-links'
 
 /** The higher-vocational channel: its own banners and block instead of the grid and tabs. */
@@ -28,11 +28,20 @@ export interface ChannelAnswer {
 
 export const bannerZone = (channel: Channel | undefined) => (channel?.id === VOCATIONAL_CHANNEL ? ZONES.vocationalBanners : ZONES.banners)
 
+/**
+ * The page's own calls. A refusal is the client's as everywhere (its message, and the step
+ * stops); a call that gets no answer rejects, so that a page without a server says so
+ * instead of waiting under the overlay for ever.
+ */
+export function homePost<T>(path: string, data: Record<string, unknown> = {}): Promise<T> {
+  return apiClient.post<T>(path, data, { custom: { catch: true } }).catch((e: unknown) => (isNoAnswer(e) ? Promise.reject(e) : new Promise<T>(() => {})))
+}
+
 const isEmptyRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0
 
 /** The ads of `zone` for `province` (empty for guests). */
 export async function fetchAds(province: string, zone: number): Promise<AdRecord[]> {
-  const data = await apiClient.post<unknown>('/index/ad/ad', { province, zone_id: zone })
+  const data = await homePost<unknown>('/index/ad/ad', { province, zone_id: zone })
   // the client hands an empty answer over as an empty record
   if (isEmptyRecord(data)) return []
   if (!Array.isArray(data)) throw new Error(`ads of zone ${zone}: the answer is not a list`)
@@ -69,7 +78,7 @@ export function tabLines(name: string): [string, string] {
 
 export const FAILED_STARTS_KEY = 'homeFailedStarts'
 export const MAX_FAILED_STARTS = 3
-export const FAILED_TEXT = '网络不给力，请稍后重试'
+export const FAILED_TEXT = NO_ANSWER_MSG
 
 /** Counts one more failed start; true when the page should relaunch once more. */
 export function noteFailedStart(): boolean {

@@ -109,7 +109,7 @@ describe('home page load', () => {
     expect(w.findAll('.home-channel').map((c) => c.text())).toEqual(['高考志愿', '高职分类'])
     expect(w.get('.home-channel.is-current').attributes('data-channel')).toBe('11')
     expect(w.get('.home-channel.is-current img').attributes('src')).toBe('/files/www/static/icon/gaokao-on.svg')
-    expect(w.findAll('.home-function__name').map((f) => f.text())).toEqual(['查大学', '查专业'])
+    expect(w.findAll('.home-functions .icon-grid__text').map((f) => f.text())).toEqual(['查大学', '查专业'])
     expect(w.get('[data-test="advert"] img').attributes('src')).toBe('/files/www/static/banner/material.svg')
     expect(w.findAll('.home-tab').map((t) => t.findAll('.home-tab__line').map((l) => l.text()))).toEqual([
       ['推荐', '阅读'],
@@ -142,6 +142,20 @@ describe('home page load', () => {
     expect(useAppStore().showLoading).toBe(false)
     await w.get('.home-failed__retry').trigger('click')
     expect(router.reLaunch).toHaveBeenCalledWith({ url: '/pages/index/index' })
+  })
+
+  it.each([
+    ['down', () => HttpResponse.error()],
+    ['too slow', async () => (await new Promise((r) => setTimeout(r, 30)), HttpResponse.error())],
+  ])('with the server %s says so at once and offers 重新加载, without relaunching', async (_case, reply) => {
+    for (const path of ['/index/ad/ad', '/index/home/channel', '/index/home/component']) server.use(http.post(`*/api${path}`, reply))
+    const w = await open()
+    await vi.waitFor(() => expect(w.find('.home-failed').exists()).toBe(true))
+    expect(w.get('.home-failed').text()).toContain('网络不给力，请稍后重试')
+    expect(w.get('.home-failed__retry').text()).toBe('重新加载')
+    expect(useAppStore().showLoading).toBe(false)
+    expect(router.reLaunch).not.toHaveBeenCalled()
+    expect(ui.showToast).not.toHaveBeenCalled()
   })
 
   it('a refused request shows the server\'s message and leaves the overlay on, without relaunching', async () => {

@@ -1,10 +1,9 @@
 // The personal centre's entries and membership rules, apart from the page so that the
 // targets and texts can be checked without drawing it.
-import { router, ui } from '@/host'
+import { ui } from '@/host'
 import { fileUrl } from '@/config'
-import { useWebviewStore } from '@/store/webview'
-
-export const LOGIN_PAGE = '/pages/login/index'
+import { openHosted, openPage } from '@/utils/open-page'
+import { PAGE } from '@/page-table'
 
 /** Hosted pages the personal centre opens through the web bridge. */
 export const H5_PAGES = {
@@ -72,23 +71,9 @@ export function cardLine(m: MembershipState): string {
   return showsValidity(m) ? `您已经成功开通，有效期:${m.expiry}` : '开通享受更多权益'
 }
 
-/** Opens a hosted page in the web view; the web view's own login requirement handles guests. */
-export function openHosted(page: string, params: Record<string, unknown> = {}) {
-  return useWebviewStore().route({ url: '', page, params })
-}
-
 /** The mock-filling card's button: buy while not yet a member, else straight to the filling system. */
 export function openFillingAction(actionText: string) {
   return actionText === OPEN_TEXT ? openHosted(H5_PAGES.vipBuy, { moni: 1 }) : openHosted(H5_PAGES.fujianFilling)
-}
-
-/**
- * Navigates to `url`; when the host refuses (a tab page, a full stack), switches tab to it.
- * The guard's own cancel is left alone: it has already opened the page it wants.
- */
-async function navigateOrSwitch(url: string): Promise<void> {
-  const res = await router.navigateTo({ url })
-  if (!res.ok && !/cancel/.test(res.errMsg)) await router.switchTab({ url })
 }
 
 export interface EntryContext {
@@ -100,9 +85,17 @@ export interface EntryContext {
   openPrompt: () => void
 }
 
+const MENU_PAGES = {
+  records: PAGE.records,
+  orders: PAGE.orderList,
+  messages: PAGE.chat,
+  follow: PAGE.followedUniversities,
+  setting: PAGE.setting,
+} as const
+
 export async function openEntry(key: MenuKey, ctx: EntryContext): Promise<void> {
   if (!ctx.isLogin) {
-    await router.navigateTo({ url: LOGIN_PAGE })
+    await openPage(PAGE.login)
     return
   }
   switch (key) {
@@ -111,18 +104,7 @@ export async function openEntry(key: MenuKey, ctx: EntryContext): Promise<void> 
       else if (ctx.isVip) await openHosted(H5_PAGES.familyCard)
       else ctx.openPrompt()
       return
-    case 'records':
-      return navigateOrSwitch('/pagesC/index/index')
-    case 'orders':
-      await router.navigateTo({ url: '/pages/order/list' })
-      return
-    case 'messages':
-      return navigateOrSwitch('/pages/tabbar/chat')
-    case 'follow':
-      await router.navigateTo({ url: '/pagesB/index/index' })
-      return
-    case 'setting':
-      await router.navigateTo({ url: '/pages/setting/index' })
-      return
+    default:
+      await openPage(MENU_PAGES[key])
   }
 }

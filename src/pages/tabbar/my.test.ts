@@ -93,6 +93,24 @@ describe('personal centre header', () => {
     expect(sent['/index/chat/get_no_read_num']).toEqual([{ from_id: '7' }])
   })
 
+  it('shows the stored user while the refresh is on its way', async () => {
+    signIn()
+    answers()
+    let answer: () => void = () => {}
+    server.use(
+      http.post('*/api/index/user/getUserInfoMy', async () => {
+        await new Promise<void>((resolve) => (answer = resolve))
+        return HttpResponse.json(envelope(200, 'ok', { user: { ...fujianUser, phone: '13900000000' } }))
+      }),
+    )
+    const w = await open()
+    expect(w.get('.my-phone').text()).toBe('13812345678')
+    expect(w.findAll('.my-tag').map((t) => t.text())).toEqual(['福建福州市', '学生', '2026年'])
+    expect(w.get('.my-avatar').attributes('src')).toBe('/files/u/7.png')
+    answer()
+    await vi.waitFor(() => expect(w.get('.my-phone').text()).toBe('13900000000'))
+  })
+
   it('stops the refresh when the user request fails: no membership, no unread count', async () => {
     signIn()
     answers()
@@ -136,20 +154,15 @@ describe('menu entries', () => {
     expect(router.switchTab).not.toHaveBeenCalled()
   })
 
-  it.each([
-    ['messages', '/pages/tabbar/chat', 'navigateTo:fail can not navigateTo a tabbar page', true],
-    ['records', '/pagesC/index/index', 'navigateTo:fail page limit exceed', true],
-    ['records', '/pagesC/index/index', 'navigateTo:fail cancelled', false],
-  ])('signed in, %s (%s) refused with "%s" switches tab: %s', async (key, url, errMsg, switches) => {
+  // what a refused opening leads to is openPage's, with its own table
+  it('signed in, messages switches to the chat tab instead of pushing it', async () => {
     signIn()
     answers()
     const w = await open()
-    router.navigateTo.mockResolvedValueOnce({ ok: false, errMsg })
-    await entry(w, key).trigger('click')
+    await entry(w, 'messages').trigger('click')
     await flushPromises()
-    expect(router.navigateTo).toHaveBeenCalledWith({ url })
-    if (switches) expect(router.switchTab).toHaveBeenCalledWith({ url })
-    else expect(router.switchTab).not.toHaveBeenCalled()
+    expect(router.switchTab).toHaveBeenCalledWith({ url: '/pages/tabbar/chat' })
+    expect(router.navigateTo).not.toHaveBeenCalled()
   })
 
   it('sends a guest to login from every entry', async () => {

@@ -2,6 +2,7 @@
 import { network } from '@/host'
 import type { RequestFailure } from '@/host'
 import { config } from '@/config'
+import { connectStoreApi } from '@/store/api'
 import { useUserStore } from '@/store/user'
 import { logger } from '../log'
 import { handleAnswer, handleFailure, never } from './interceptors'
@@ -10,6 +11,7 @@ import type { CallContext, RequestOptions } from './types'
 
 export type { CustomFlags, Envelope, RequestOptions } from './types'
 export { signRequest } from './sign'
+export { NO_ANSWER_MSG, isNoAnswer } from './interceptors'
 
 export function apiUrl(path: string): string {
   const base = config.apiBase.replace(/\/+$/, '')
@@ -44,3 +46,5 @@ export const apiClient = {
     )
   },
 }
+
+connectStoreApi(apiClient.post)

@@ -6,10 +6,19 @@ import { useUserStore } from '@/store/user'
 import { logger } from '../log'
 import { redact } from './redact'
 import type { CallContext, Envelope } from './types'
+import { PAGE } from '@/page-table'
 
 export const MALFORMED_MSG = '服务器返回异常，请稍后再试'
 /** envelope status given to an answer that was not an envelope at all */
 export const MALFORMED_STATUS = -1
+
+/** envelope status of a call that got no answer at all (rejected only with `catch`) */
+export const NO_ANSWER_STATUS = 0
+/** what a caller that hears of a call without answer may tell the user */
+export const NO_ANSWER_MSG = '网络不给力，请稍后重试'
+
+/** Whether a caught failure is a call that got no answer, which the client has shown nothing of. */
+export const isNoAnswer = (e: unknown): boolean => isEnvelope(e) && e.status === NO_ANSWER_STATUS
 
 /** A promise that never settles: the caller's next step does not run. */
 export const never = <T>(): Promise<T> => new Promise<T>(() => {})
@@ -31,7 +40,7 @@ export function handleEnvelope<T>(envelope: Envelope, ctx: CallContext): Promise
   if (envelope.status === 401) {
     useUserStore().exitLogin()
     storage.clear()
-    void router.reLaunch({ url: '/pages/login/index' })
+    void router.reLaunch({ url: PAGE.login })
   }
   if (ctx.custom.toast !== false && envelope.msg) ui.showToast({ title: String(envelope.msg), icon: 'none' })
   return ctx.custom.catch === true ? Promise.reject(envelope) : never<T>()
@@ -53,10 +62,15 @@ function malformed<T>(detail: string, ctx: CallContext): Promise<T> {
 // the host reports an answer it could not read as JSON among its transport failures
 const looksUnparsable = (f: RequestFailure) => /\bJSON\b/i.test(f.errMsg ?? '')
 
-/** No answer came back (or one the host could not read): a trace, nothing for the user. */
+/**
+ * No answer came back (or one the host could not read): a trace, nothing for the user. A
+ * caller that asked to hear of failures (`catch`) hears of this one too, or it would wait
+ * for ever; it gets an envelope with `NO_ANSWER_STATUS` and decides what to show.
+ */
 export function handleFailure<T>(failure: RequestFailure, ctx: CallContext): Promise<T> {
   if (looksUnparsable(failure)) return malformed<T>(failure.errMsg, ctx)
   logger.error('➷➷➷', failure.url || ctx.url)
   console.log('请求拒绝', failure)
+  if (ctx.custom.catch === true) return Promise.reject({ status: NO_ANSWER_STATUS, msg: NO_ANSWER_MSG, data: { errMsg: failure.errMsg } })
   return never<T>()
 }

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useUserStore } from '@/store/user'
 import { config } from '@/config'
-import { apiClient, signRequest } from '.'
+import { apiClient, isNoAnswer, signRequest } from '.'
 import { fakeHost, network, router, storage, ui } from '../../../test/msw/fake-host'
 import { answer, envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
@@ -118,6 +118,15 @@ describe('apiClient.post', () => {
     expect(seen.done).toBe(false)
     expect(ui.showToast).not.toHaveBeenCalled()
     expect(log.mock.calls.some((c) => c[0] === '请求拒绝')).toBe(true)
+  })
+
+  it('with catch, a transport failure rejects without a toast, as a call that got no answer', async () => {
+    server.use(http.post('*/api/index/x', () => HttpResponse.error()))
+    const seen = await settle(apiClient.post('/index/x', {}, { custom: { catch: true } }))
+    expect(seen.error).toMatchObject({ status: 0, msg: '网络不给力，请稍后重试' })
+    expect(isNoAnswer(seen.error)).toBe(true)
+    expect(isNoAnswer(envelope(500, 'x'))).toBe(false)
+    expect(ui.showToast).not.toHaveBeenCalled()
   })
 
   it.each([

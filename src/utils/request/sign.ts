@@ -1,6 +1,6 @@
 import { md5 } from 'js-md5'
 import { config } from '@/config'
-import { buildQuery } from '../query'
+import { buildQuery } from '@/query'
 
 /**
  * Stamps `record` with the current Unix second and signs it: MD5 (upper-case hex) of the

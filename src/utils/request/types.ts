@@ -4,7 +4,10 @@ export interface CustomFlags {
   needLogin?: boolean
   /** false: no failure toast */
   toast?: boolean
-  /** true: a failed call rejects with the envelope instead of never completing */
+  /**
+   * true: a failed call rejects with the envelope instead of never completing; a call that
+   * got no answer rejects too, with status 0 and no toast (`isNoAnswer`)
+   */
   catch?: boolean
 }
 

@@ -1,5 +1,7 @@
-// One rule and one message per form field; the message of a failed rule stands under its
-// field until the field is tested again.
+// Every form of the app: one rule and one message per field. A rule reads the whole form
+// record (a field's rule may depend on another field). A field is tested when it changes or
+// loses focus, all fields on save; a failed rule's message stands under its field until the
+// field is tested again.
 import { reactive } from 'vue'
 
 export interface FieldRule<F> {
