@@ -35,4 +35,10 @@ export const glyphs: Readonly<Record<string, Glyph>> = {
   fanhui: { line: 'M15.5 4 7.5 12l8 8' },
   weizhi: { line: 'M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11zM12 12.2a2.2 2.2 0 1 0 0-4.4 2.2 2.2 0 0 0 0 4.4z' },
   xiangxia: { line: 'M6 9.5l6 6 6-6' },
+  youjiantou: { line: 'M9 5l7 7-7 7' },
+  yuanxingxuanzhongfill: { solid: 'M12 2.5a9.5 9.5 0 1 1 0 19 9.5 9.5 0 0 1 0-19z', cut: 'M7.5 12.2l3 3 6-6' },
+  yuanxingweixuanzhong: { line: 'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18z' },
+  fuzhi: { line: 'M9 9h10a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H9a1 1 0 0 1-1-1V10a1 1 0 0 1 1-1zM5 15H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1h10a1 1 0 0 1 1 1v1' },
+  zaixiangoutong: { line: bubble + dots },
+  xiazai: { line: 'M12 3.5v12M7 10.5l5 5 5-5M4.5 20.5h15' },
 }
