@@ -40,5 +40,10 @@ export const glyphs: Readonly<Record<string, Glyph>> = {
   yuanxingweixuanzhong: { line: 'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18z' },
   fuzhi: { line: 'M9 9h10a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H9a1 1 0 0 1-1-1V10a1 1 0 0 1 1-1zM5 15H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1h10a1 1 0 0 1 1 1v1' },
   zaixiangoutong: { line: bubble + dots },
+  lishifenshu: { line: 'M4 20.5h16M6.5 17v-5M11 17V7M15.5 17v-7M20 17V4' },
+  zhaoshengjihua: { line: 'M8 4h8v3H8zM6 5.5H5a1 1 0 0 0-1 1V20a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1V6.5a1 1 0 0 0-1-1h-1M8 12h8M8 16h5' },
+  zhaoshengzhangcheng: { line: form + formLines },
+  zhuanyejianshe: { line: 'M12 6.5C10 5 7 4.5 3.5 5v13.5C7 18 10 18.5 12 20c2-1.5 5-2 8.5-1.5V5C17 4.5 14 5 12 6.5zM12 6.5V20' },
+  weilaifazhan: { line: 'M3.5 17.5 9 12l4 4 7.5-8M15 8h5.5v5.5' },
   xiazai: { line: 'M12 3.5v12M7 10.5l5 5 5-5M4.5 20.5h15' },
 }
