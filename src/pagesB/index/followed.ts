@@ -1,0 +1,35 @@
+// Paging of the followed universities: by the server's total, and, since a total that never
+// matches the rows delivered would otherwise ask for page after page, an empty page ends it.
+
+export interface FollowedPaging {
+  rows: number
+  total: number | undefined
+  /** a page came back empty */
+  ended: boolean
+}
+
+export const wantsNextPage = (p: FollowedPaging) => !p.ended && p.total !== p.rows
+
+export interface FollowedRow {
+  id: number | string
+  badge?: string
+  school?: string
+  is_985?: number | string
+  is_211?: number | string
+  is_syl?: number | string
+  genre?: string
+  yxlx?: string
+  user_follow?: string
+}
+
+/** "985", "211", "双一流" unless their flag is 0, then the nature and the type when given. */
+export function followedTags(r: FollowedRow): string[] {
+  const not0 = (v: unknown) => v !== undefined && v !== null && Number(v) !== 0
+  const tags: string[] = []
+  if (not0(r.is_985)) tags.push('985')
+  if (not0(r.is_211)) tags.push('211')
+  if (not0(r.is_syl)) tags.push('双一流')
+  if (r.genre) tags.push(r.genre)
+  if (r.yxlx) tags.push(r.yxlx)
+  return tags
+}
