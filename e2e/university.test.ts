@@ -1,0 +1,166 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
+
+afterAll(closeBrowser)
+
+/** A number no earlier run of this database has signed up with. */
+const freshNumber = () => '136' + String(Date.now() % 1e8).padStart(8, '0')
+
+async function post<T>(path: string, body: Record<string, unknown>, user?: { user_id: number; login_code: string }): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (user) Object.assign(headers, { 'X-User-Id': String(user.user_id), 'X-Login-Code': user.login_code })
+  const res = await fetch(`${baseURL()}/api${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+  const answer = (await res.json()) as { status: number; msg: string; data: T }
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.msg}`)
+  return answer.data
+}
+
+/** A new 福建 candidate with a complete profile, signed in through the API and stored as the app stores it. */
+async function signedInPhone() {
+  const number = freshNumber()
+  await post('/index/sms/sendSms', { phone: number, type: 1 })
+  const outbox = (await fetch(`${baseURL()}/dev/outbox?phone=${number}`).then((r) => r.json())) as { data: { code: string }[] }
+  const user = await post<{ user_id: number; login_code: string; openid: string }>('/index/Login/new_login', {
+    phone: number,
+    code: outbox.data[0].code,
+    province: '福建',
+    city: '福州市',
+  })
+  await post('/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: new Date().getFullYear() + 1, school_type: '其他' }, user)
+  const { user: info } = await post<{ user: Record<string, unknown> }>('/index/user/getUserInfoMy', {}, user)
+  const session = await phone()
+  await session.page.goto(`${baseURL()}/dev/outbox`)
+  await session.page.evaluate(
+    ({ u, info }) =>
+      localStorage.setItem(
+        'userStore',
+        JSON.stringify({ autoLogin: true, default_province: '福建', user_id: u.user_id, login_code: u.login_code, open_id: u.openid, user_info: info, login_channel: '', isWhite: false, isImprove: true }),
+      ),
+    { u: user, info },
+  )
+  return session
+}
+
+/** The top page of the stack (covered pages stay in the document). */
+const top = (page: Page) => page.locator('[data-route]:not(.host-page--covered)')
+const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('[data-route]:not(.host-page--covered) .w-loading'))
+const scrollBy = (page: Page, dy: number) =>
+  page.evaluate((y) => document.querySelector('[data-route]:not(.host-page--covered)')!.scrollBy({ top: y }), dy)
+
+/** Where a section rests against the anchor bar's bottom edge (0: its header right under it). */
+const gapUnderAnchors = (page: Page, id: string) =>
+  page.evaluate((sid) => {
+    const root = document.querySelector('[data-route]:not(.host-page--covered)')!
+    const bar = root.querySelector('.detail-anchors')!.getBoundingClientRect()
+    const section = root.querySelector(`#${sid}`)!.getBoundingClientRect()
+    return Math.round(section.top - bar.bottom)
+  }, id)
+
+describe('universities in the browser', () => {
+  it('filters the list, pages on, opens a university, works its sections, follows it and finds it among the followed', async () => {
+    const { page, context, errors } = await signedInPhone()
+    const listAsks: Record<string, unknown>[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/index/School/schoolList')) listAsks.push(req.postDataJSON() as Record<string, unknown>)
+    })
+
+    await page.goto(`${baseURL()}/#/pagesB/university/list`)
+    await top(page).locator('.school-row').first().waitFor()
+    await settled(page)
+    expect(listAsks[0]).toMatchObject({ proid: '350000', page: 1, limit: 20 })
+
+    const filter = (title: string) => top(page).locator(`[data-filter="${title}"]`)
+    const chip = (text: string) => top(page).locator('.picker-dropdown__chip').filter({ hasText: new RegExp(`^\\s*([A-Z]\\s*)?${text}\\s*$`) })
+    await filter('省份').click()
+    await page.waitForTimeout(600)
+    await shot(page, 'university-list-provinces')
+    await chip('北京').click()
+    await filter('层次').click()
+    await chip('本科').click()
+    await expect.poll(() => listAsks.at(-1)).toMatchObject({ proid: '110000', grade: '1', page: 1 })
+    await expect.poll(() => top(page).locator('.school-row').count()).toBe(20)
+    await shot(page, 'university-list')
+
+    await scrollBy(page, 100_000)
+    await expect.poll(() => top(page).locator('.school-row').count()).toBe(28)
+    expect(listAsks.at(-1)).toMatchObject({ proid: '110000', grade: '1', page: 2 })
+
+    await scrollBy(page, -100_000)
+    const row = top(page).locator('.school-row').first()
+    const name = (await row.locator('.school-row__name').innerText()).trim()
+    await row.click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pagesB/university/detail?school_id='))
+    await top(page).locator('.detail-head__name').filter({ hasText: name }).waitFor()
+    await settled(page)
+    await page.waitForTimeout(1200)
+    await shot(page, 'university-detail-top')
+
+    // the year of the school scores
+    const scores = top(page).locator('#collapseItem_1')
+    const yearChip = scores.locator('[data-selector="nf"]')
+    const firstYear = (await yearChip.innerText()).trim()
+    await yearChip.click()
+    const sheet = page.locator('.popup-picker:visible')
+    await sheet.waitFor()
+    await page.waitForTimeout(500)
+    await shot(page, 'university-year-picker')
+    const otherYear = (await sheet.locator('.popup-picker__option:not(.is-marked)').first().innerText()).trim()
+    const scoreAsk = page.waitForRequest((r) => r.url().endsWith('/api/index/school/getLnfsYxtdf'))
+    await sheet.locator('.popup-picker__option:not(.is-marked)').first().click()
+    await sheet.locator('.popup-picker__right').click()
+    expect((await scoreAsk).postDataJSON()).toMatchObject({ nf: otherYear, select: '1', yxmc: name })
+    await expect.poll(() => yearChip.innerText().then((t) => t.trim())).toBe(otherYear)
+    expect(otherYear).not.toBe(firstYear)
+    await expect.poll(() => scores.locator('.admission__row').count()).toBeGreaterThan(1)
+    await page.waitForTimeout(800)
+    await shot(page, 'university-admission')
+
+    // fold and unfold the major scores' table
+    const majors = top(page).locator('#collapseItem_2')
+    const control = majors.locator('.folded-box__control')
+    await control.waitFor()
+    const windowHeight = () => majors.locator('.folded-box__window').evaluate((el) => el.getBoundingClientRect().height)
+    const folded = await windowHeight()
+    expect(folded).toBeLessThanOrEqual(201)
+    await control.click()
+    await expect.poll(windowHeight).toBeGreaterThan(folded + 50)
+    await expect.poll(() => control.innerText().then((t) => t.trim())).toBe('收起')
+    await control.click()
+    await expect.poll(windowHeight).toBeLessThanOrEqual(201)
+    await expect.poll(() => gapUnderAnchors(page, 'collapseItem_2'), { timeout: 5000 }).toBe(0)
+
+    // an anchor lands its section under the anchor bar
+    await top(page).locator('[data-anchor="collapseItem_7"]').click()
+    await expect.poll(() => gapUnderAnchors(page, 'collapseItem_7'), { timeout: 5000 }).toBe(0)
+    await top(page).locator('[data-anchor="collapseItem_4"]').click()
+    await expect.poll(() => gapUnderAnchors(page, 'collapseItem_4'), { timeout: 5000 }).toBe(0)
+    await page.waitForTimeout(400)
+    await shot(page, 'university-profile')
+
+    // closing a section dims its anchor; its anchor brings it back open
+    await top(page).locator('#collapseItem_4 .university-section__title-row').click()
+    await expect.poll(() => top(page).locator('[data-anchor="collapseItem_4"]').getAttribute('class')).toContain('is-closed')
+    await top(page).locator('[data-anchor="collapseItem_4"]').click()
+    await expect.poll(() => top(page).locator('[data-anchor="collapseItem_4"]').getAttribute('class')).not.toContain('is-closed')
+
+    // follow, then find it among the followed universities
+    await scrollBy(page, -100_000)
+    const follow = top(page).locator('[data-test="follow"]')
+    expect((await follow.innerText()).trim()).toBe('关注')
+    await follow.click()
+    await expect.poll(() => follow.innerText().then((t) => t.trim())).toBe('取消关注')
+
+    await page.goto(`${baseURL()}/#/pagesB/index/index`)
+    await page.waitForFunction(() => location.hash.startsWith('#/pagesB/index/index'))
+    await top(page).locator('.followed-row').first().waitFor()
+    expect(await top(page).locator('.followed-row__name').allInnerTexts()).toEqual([name])
+    expect((await top(page).locator('.followed-row__label').innerText()).trim()).toBe('已关注')
+    await settled(page)
+    await page.waitForTimeout(600)
+    await shot(page, 'university-followed')
+    expect(appAddress(page)).toBe('/pagesB/index/index')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 120_000)
+})
