@@ -7,6 +7,7 @@ import { freshPinia } from '../../../test/msw/app-pinia'
 import { fakeHost, pageScrollTo, router, runtime, ui } from '../../../test/msw/fake-host'
 import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { useWebviewStore } from '@/store/webview'
 import DetailPage from './detail.vue'
@@ -48,7 +49,7 @@ function chain(levels: string[], tree: Tree, body: Body) {
     record[level] = kept === undefined ? choices : []
     node = (node as Tree)[chosen[level]]
   })
-  return { record, list: node as Body[], chosen }
+  return { record, list: node as unknown as Body[], chosen }
 }
 
 const scoreRow = (fs: number) => ({ zslb: '普通类', zyz_xk: '第01组-不限', fs, pw: fs * 10 })
@@ -134,6 +135,17 @@ beforeEach(() => {
 })
 
 describe('university detail: header', () => {
+  it('without school_id asks for nothing, hides the overlay and shows the empty frame', async () => {
+    answers()
+    const w = mount(DetailPage, { global: { plugins: [pinia] } })
+    useAppStore().loadingHandler(true)
+    fakeHost.fire('load', {})
+    await flushPromises()
+    expect(sent).toEqual({})
+    expect(useAppStore().showLoading).toBe(false)
+    expect(w.find('.university-section').exists()).toBe(false)
+  })
+
   it.each([
     [['985', '211', '双一流'], ['985', '211', '双一流'], false],
     [['985', '211', '双一流', '强基计划'], ['985', '211', '双一流'], true],
