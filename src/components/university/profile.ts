@@ -1,6 +1,7 @@
 // The profile sections of a university's page: discipline levels and their groups, the
 // labelled texts, the facts and the employment report's address.
 import { fileUrl } from '@/config'
+import { PAGE } from '@/page-table'
 
 export interface Discipline {
   xkdj: string
@@ -48,7 +49,7 @@ export const yesNo = (v: unknown) => (hasFlag(v) ? '有' : '无')
 export const reportUrl = (jybg: string) => fileUrl(`/www/tarvex/jybg/${jybg}`)
 
 /** The download page takes the file's URL percent-encoded and decodes it once. */
-export const reportPage = (jybg: string) => `/pages/download/file?download_url=${encodeURIComponent(reportUrl(jybg))}`
+export const reportPage = (jybg: string) => `${PAGE.downloadFile}?download_url=${encodeURIComponent(reportUrl(jybg))}`
 
 /** "--" for an empty field. */
 export const orDash = (v: unknown) => (v === undefined || v === null || v === '' ? '--' : String(v))

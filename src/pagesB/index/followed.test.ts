@@ -59,8 +59,9 @@ describe('followed universities', () => {
     [0, 0, 3, [1]],
     [20, 20, 2, [1]],
     [45, 45, 4, [1, 2, 3]],
-    // a total that never matches: the empty page after the last ends the paging
-    [25, 30, 5, [1, 2, 3]],
+    // a total that never matches: a short page ends the paging, and so does an empty one
+    [25, 30, 5, [1, 2]],
+    [40, 50, 5, [1, 2, 3]],
   ])('%i followed (num %i), %i bottom reaches: pages %j', async (count, num, reaches, expected) => {
     answers(count, num)
     const w = await open()
@@ -77,6 +78,6 @@ describe('followed universities', () => {
     expect(followedTags({ id: 1, is_985: 1, is_211: '1', is_syl: '0', genre: '公办', yxlx: '综合' })).toEqual(['985', '211', '公办', '综合'])
     const route = vi.spyOn(useWebviewStore(), 'route')
     await w.get('.followed-row').trigger('click')
-    expect(route).toHaveBeenCalledWith({ page: 'pagesA/university/new_schoolbus_detail', params: { schId: 1, from_page: '' } })
+    expect(route).toHaveBeenCalledWith({ url: '', page: 'pagesA/university/new_schoolbus_detail', params: { schId: 1, from_page: '' } })
   })
 })

@@ -1,14 +1,4 @@
-// Paging of the followed universities: by the server's total, and, since a total that never
-// matches the rows delivered would otherwise ask for page after page, an empty page ends it.
-
-export interface FollowedPaging {
-  rows: number
-  total: number | undefined
-  /** a page came back empty */
-  ended: boolean
-}
-
-export const wantsNextPage = (p: FollowedPaging) => !p.ended && p.total !== p.rows
+// The followed universities' rows.
 
 export interface FollowedRow {
   id: number | string

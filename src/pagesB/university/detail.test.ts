@@ -304,6 +304,6 @@ describe('university detail: profile sections', () => {
     const w = await open()
     const route = vi.spyOn(useWebviewStore(), 'route')
     await section(w, 'collapseItem_6').get('.article-list__line').trigger('click')
-    expect(route).toHaveBeenCalledWith({ page: '/pages/news/news_detail', params: { newsId: 31 } })
+    expect(route).toHaveBeenCalledWith({ url: '', page: '/pages/news/news_detail', params: { newsId: 31 } })
   })
 })

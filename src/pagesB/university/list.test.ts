@@ -134,7 +134,7 @@ describe('university list: filters and query', () => {
     expect(w.findAll('.school-row__followed').map((f) => f.text())).toEqual(['已关注'])
     const route = vi.spyOn(useWebviewStore(), 'route')
     await w.get('[data-test="chat"]').trigger('click')
-    expect(route).toHaveBeenCalledWith({ page: '/pagesD/chat/chat_list', params: { from_id: '9', to_id: '800004', school_id: 4 } })
+    expect(route).toHaveBeenCalledWith({ url: '', page: '/pagesD/chat/chat_list', params: { from_id: '9', to_id: '800004', school_id: 4 } })
     expect(router.navigateTo).not.toHaveBeenCalledWith({ url: expect.stringContaining('/pagesB/university/detail') })
     await w.get('[data-school="5"]').trigger('click')
     expect(router.navigateTo).toHaveBeenCalledWith({ url: '/pagesB/university/detail?school_id=5' })

@@ -1,6 +1,7 @@
 // The university list: the four filters built from the server's options, the query they
 // set, and the tags of a row.
 import type { DropdownFilter, DropdownOption } from '@/components/picker/dropdown-state'
+import { PAGE } from '@/page-table'
 
 export type QueryField = 'proid' | 'genre' | 'yxlx' | 'grade'
 
@@ -74,4 +75,4 @@ export function rowTags(r: SchoolRow): string[] {
 export const hasTeacher = (r: SchoolRow) => r.teach_user_id !== undefined && r.teach_user_id !== null && r.teach_user_id !== ''
 
 /** The banner's forecast page: the province's own entry for 福建, the score method elsewhere. */
-export const forecastPage = (userProvince: string) => (userProvince === '福建' ? '/pagesC/forecast/index' : '/pagesC/forecast/score_method')
+export const forecastPage = (userProvince: string) => (userProvince === '福建' ? PAGE.forecast : PAGE.scoreMethod)

@@ -1,0 +1,13 @@
+// A page of a university list: the call settles on failure (so the paged list can ask again),
+// and a call that got no answer says so, since the API client has shown nothing of it.
+import { ui } from '@/host'
+import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
+
+export async function postPage<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  try {
+    return await apiClient.post<T>(path, body, { custom: { catch: true } })
+  } catch (e) {
+    if (isNoAnswer(e)) ui.showToast({ title: NO_ANSWER_MSG, icon: 'none' })
+    throw e
+  }
+}
