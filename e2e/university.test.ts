@@ -126,6 +126,7 @@ describe('universities in the browser', () => {
     await control.click()
     await expect.poll(windowHeight).toBeGreaterThan(folded + 50)
     await expect.poll(() => control.innerText().then((t) => t.trim())).toBe('收起')
+    await expect.poll(() => gapUnderAnchors(page, 'collapseItem_2'), { timeout: 5000 }).toBe(0)
     await control.click()
     await expect.poll(windowHeight).toBeLessThanOrEqual(201)
     await expect.poll(() => gapUnderAnchors(page, 'collapseItem_2'), { timeout: 5000 }).toBe(0)
