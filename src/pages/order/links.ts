@@ -1,0 +1,33 @@
+// Where the order pages lead, and how one of them leaves when it was opened without its order.
+import { router } from '@/host'
+
+export const ORDER_PAGES = {
+  pay: '/pages/order/pay',
+  detail: '/pages/order/detail',
+  list: '/pages/order/list',
+  addressList: '/pages/order/address_list',
+  addressForm: '/pages/order/address_add',
+  agreement: '/pages/login/agreement',
+  entry: '/pages/index/index',
+} as const
+
+/** Back one page; on the only page, to the entry page, so the user is never stuck on an empty one. */
+export async function leavePage(): Promise<void> {
+  if ((await router.navigateBack({ delta: 1 })).ok) return
+  await router.reLaunch({ url: ORDER_PAGES.entry })
+}
+
+/** The calls of the order pages belong to the signed-in user. */
+export const signedIn = { custom: { needLogin: true } } as const
+/** The same, rejecting on a refusal (after its toast) so that a run can end and be tried again. */
+export const signedInOrFail = { custom: { needLogin: true, catch: true } } as const
+
+/** The `payment_params` page parameter as a record; anything but a JSON record reads as empty. */
+export function readPaymentParams(raw: string | undefined): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(raw ?? '')
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
