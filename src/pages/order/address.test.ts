@@ -5,7 +5,7 @@ import type { Component } from 'vue'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useUserStore } from '@/store/user'
-import { testRule } from '@/pages/login/form-rules'
+import { testRule } from '@/common/form-rules'
 import AddressList from './address_list.vue'
 import AddressAdd from './address_add.vue'
 import { addressRequest, addressRules, emptyAddressForm, type AddressField } from './address'
@@ -151,7 +151,7 @@ describe('address form', () => {
     expect(picker.props('show')).toBe(false)
     expect(w.get('.address-form__value').text()).toBe('福建\u00a0福州市\u00a0鼓楼区')
     await w.get('[data-field="address"] textarea').setValue('五四路100号')
-    await w.findAll('.address-form__chip')[1].trigger('click')
+    await w.findAll('.form-chip-row__chip')[1].trigger('click')
     await w.get('.van-switch').trigger('click')
     await w.get('.address-form__save').trigger('click')
     await flushPromises()
@@ -167,7 +167,7 @@ describe('address form', () => {
     const w = await open(AddressAdd, { address_id: '5' })
     expect(sent['/index/user/shippingAddressGet']).toEqual([{ address_id: '5' }])
     expect(w.text()).toContain('新增地址')
-    expect(w.get('.address-form__chip.is-active').text()).toBe('家')
+    expect(w.get('.form-chip-row__chip.is-active').text()).toBe('家')
     expect(w.get('.van-switch').classes()).toContain('van-switch--on')
     await w.get('.address-form__save').trigger('click')
     await flushPromises()

@@ -1,6 +1,6 @@
 // The address book without its pages: the records, the form's rules and the records sent.
 import { isMobile } from '@/common/validate'
-import type { RuleTable } from '@/pages/login/form-rules'
+import type { RuleTable } from '@/common/form-rules'
 
 export interface AddressRecord {
   address_id: number | string

@@ -1,20 +1,12 @@
-// Where the order pages lead, and how one of them leaves when it was opened without its order.
+// What the order pages share: how one of them leaves when it was opened without its order,
+// the options of their calls, and the payment page's parameter.
 import { router } from '@/host'
-
-export const ORDER_PAGES = {
-  pay: '/pages/order/pay',
-  detail: '/pages/order/detail',
-  list: '/pages/order/list',
-  addressList: '/pages/order/address_list',
-  addressForm: '/pages/order/address_add',
-  agreement: '/pages/login/agreement',
-  entry: '/pages/index/index',
-} as const
+import { PAGE } from '@/page-table'
 
 /** Back one page; on the only page, to the entry page, so the user is never stuck on an empty one. */
 export async function leavePage(): Promise<void> {
   if ((await router.navigateBack({ delta: 1 })).ok) return
-  await router.reLaunch({ url: ORDER_PAGES.entry })
+  await router.reLaunch({ url: PAGE.entry })
 }
 
 /** The calls of the order pages belong to the signed-in user. */

@@ -8,7 +8,8 @@ import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { apiClient } from '@/utils/request'
 import { logger } from '@/utils/log'
-import { ORDER_PAGES, leavePage, signedIn, signedInOrFail } from './links'
+import { PAGE } from '@/page-table'
+import { leavePage, signedIn, signedInOrFail } from './links'
 import {
   goodsFromDetail,
   goodsFromIndex,
@@ -146,7 +147,7 @@ export function usePayPage() {
   async function checkOrderStatus(orderSn: string) {
     const data = await apiClient.post<{ order_status?: number | string }>('/index/order/orderStatus', { order_sn: orderSn }, signedInOrFail)
     if (Number(data.order_status) > 0) {
-      await router.redirectTo({ url: `${ORDER_PAGES.detail}?order_sn=${encodeURIComponent(orderSn)}` })
+      await router.redirectTo({ url: `${PAGE.orderDetail}?order_sn=${encodeURIComponent(orderSn)}` })
       return
     }
     await ui.showModal({ content: '订单未支付', showCancel: false })
@@ -164,9 +165,10 @@ export function usePayPage() {
   })
 
   let channel: EventChannel | undefined
+  // pushed, not through openPage: the pick comes back on this opening's event channel
   async function chooseAddress() {
     const res = await router.navigateTo({
-      url: `${ORDER_PAGES.addressList}?order_sn=${encodeURIComponent(state.order_sn)}`,
+      url: `${PAGE.addressList}?order_sn=${encodeURIComponent(state.order_sn)}`,
       events: {
         addressHandler: (picked: unknown) => {
           if (isPickedAddress(picked)) state.shippingAddress = { ...picked }

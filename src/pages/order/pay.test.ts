@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import type { Pinia } from 'pinia'
@@ -61,6 +61,9 @@ beforeEach(() => {
   sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
+
+// the host closes the page after each test, so no quantity change of one test reaches the next
+afterEach(() => fakeHost.fire('unload'))
 
 describe('goods rows and totals', () => {
   it.each([
