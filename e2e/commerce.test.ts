@@ -52,6 +52,8 @@ const settled = (page: Page) =>
       !document.querySelector('[data-route]:not(.host-page--covered) .w-loading') &&
       document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   )
+/** The toasts of earlier steps have gone (they last 1.5 s). */
+const toastsGone = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))
 const paySheet = (page: Page) => page.locator('.van-dialog').filter({ hasText: '微信支付（演示）' })
 
 /** Nothing on the top page reaches past the right edge of the phone. */
@@ -119,6 +121,7 @@ describe('commerce in the browser', () => {
     const detail = top(page)
     await detail.getByText('订单编号').waitFor()
     await settled(page)
+    await toastsGone(page)
     await shot(page, 'commerce-order-detail')
     const orderSn = new URLSearchParams(appAddress(page).split('?')[1]).get('order_sn')!
     expect(await detail.locator('.order-detail__row').first().innerText()).toContain(orderSn)
@@ -133,6 +136,7 @@ describe('commerce in the browser', () => {
     expect(await paid.locator('.order-goods__status').innerText()).toBe('待发货')
     expect(await paid.getByRole('button').allInnerTexts()).toEqual(['查看物流'])
     await settled(page)
+    await toastsGone(page)
     await shot(page, 'commerce-order-list')
     expect(await overflowing(page)).toEqual([])
     expect(errors).toEqual([])
