@@ -176,28 +176,55 @@ describe('signed-in endpoints', () => {
 })
 
 describe('account cancellation', () => {
-  it('removes the user and every row of theirs, and nobody else’s', async () => {
+  it('removes every row of the user but their paid orders, and nobody else’s; the same phone then starts a new account', async () => {
     const gone = await s.login('13700000020')
     const other = await s.login('13700000021')
     const address = { name: '李雷', phone: '13912345678', province: '福建', city: '福州市', region: '鼓楼区', address: '五四路1号', label: '家', is_default: 1 }
+    const buy = async (u: Session, sku: number, extra: Record<string, unknown> = {}) => {
+      const t = await s.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: sku, sku_num: 1 }]) }, u)
+      const o = await s.post('/index/order/orderCreate', { temporary_id: t.data.temporary_id, source: 9, ...extra }, u)
+      expect(o.status, o.msg).toBe(200)
+      return o.data.order_sn as string
+    }
+    const payFor = async (u: Session, sn: string) => {
+      const info = (await s.post('/index/pay_app_wx/wxPayTransactionsApp', { outTradeNo: sn }, u)).data
+      await s.app.inject({ method: 'POST', url: '/dev/pay/callback', payload: { order_sn: sn, amount: info.amount, sign: info.sign } })
+    }
+    const stock = (sku: number) => (s.db.prepare(`SELECT stock FROM products WHERE sku_id = ?`).get(sku) as { stock: number }).stock
     for (const u of [gone, other]) {
-      expect((await s.post('/index/user/shippingAddressCreate', address, u)).status).toBe(200)
-      const t = await s.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: 1, sku_num: 1 }]) }, u)
-      expect((await s.post('/index/order/orderCreate', { temporary_id: t.data.temporary_id, source: 9 }, u)).status).toBe(200)
+      const addr = (await s.post('/index/user/shippingAddressCreate', address, u)).data.address_id
+      await payFor(u, await buy(u, 1))
+      await payFor(u, await buy(u, 2, { address_id: addr }))
+      await buy(u, 3, { address_id: addr })
       await s.post('/index/user/verifyPost', {
         city: '福州市', department: '招生办', duty: '老师', identity: '老师', name: '韩梅梅', province: '福建', region: '', school: '福州大学', school_type: '大学',
       }, u)
     }
-    const owned = ['logins', 'shipping_addresses', 'orders', 'order_temporary', 'teacher_verifications', 'user_messages']
+    const owned = ['logins', 'shipping_addresses', 'order_temporary', 'teacher_verifications', 'user_messages']
     for (const t of owned) expect(s.count(t, 'user_id = ?', gone.user_id)).toBeGreaterThan(0)
+    const kept = s.db.prepare(`SELECT order_sn, order_status, total_fee FROM orders WHERE user_id = ? AND order_status IN (1, 3) ORDER BY id`).all(gone.user_id)
+    const handbooks = stock(3)
 
     expect((await s.post('/index/user/cancelAccount', {}, gone)).status).toBe(200)
-    expect(s.count('users', 'id = ?', gone.user_id)).toBe(0)
     for (const t of owned) expect(s.count(t, 'user_id = ?', gone.user_id)).toBe(0)
     expect(s.count('sms_codes', 'phone = ?', gone.phone)).toBe(0)
-    expect(s.count('order_items', 'order_id NOT IN (SELECT id FROM orders)')).toBe(0)
-    for (const t of owned) expect(s.count(t, 'user_id = ?', other.user_id)).toBeGreaterThan(0)
     expect((await s.post('/index/user/getUserInfoMy', {}, gone)).status).toBe(401)
+    // the paid orders stay for the books, pointing at an account with nothing of the person left
+    expect(s.db.prepare(`SELECT order_sn, order_status, total_fee FROM orders WHERE user_id = ? ORDER BY id`).all(gone.user_id)).toEqual(kept)
+    expect(s.count('order_items', 'order_id IN (SELECT id FROM orders WHERE user_id = ?)', gone.user_id)).toBe(2)
+    expect(s.db.prepare(`SELECT name, phone, address FROM orders WHERE user_id = ? AND order_status = 1`).get(gone.user_id)).toEqual({ name: '', phone: '', address: '' })
+    const row = s.db.prepare(`SELECT * FROM users WHERE id = ?`).get(gone.user_id) as Record<string, unknown>
+    expect(row).toMatchObject({ phone: `closed:${gone.user_id}`, openid: `closed:${gone.user_id}`, province: '', city: '', vip_until: 0, improved_at: null })
+    // the unpaid order went, and its unit back to the stock
+    expect(stock(3)).toBe(handbooks + 1)
+    expect(s.count('order_items', 'order_id NOT IN (SELECT id FROM orders)')).toBe(0)
+    for (const t of [...owned, 'orders']) expect(s.count(t, 'user_id = ?', other.user_id)).toBeGreaterThan(0)
+
+    const again = await s.login(gone.phone)
+    expect(again.user_id).not.toBe(gone.user_id)
+    expect(again.user_id).toBeGreaterThan(other.user_id)
+    expect((await s.post('/index/order/orderList', { page: 1, limit: 20, order_status: 99, source: 9 }, again)).data.list).toEqual([])
+    expect((await s.post('/index/user/getVip3', { get_tianbao: 1 }, again)).data.tianbao.tianbao.is_vip).toBe(0)
   })
 
   it('leaves no table of a signed-in user without a cascade to the account', () => {

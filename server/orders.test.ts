@@ -154,13 +154,14 @@ describe('orders', () => {
 })
 
 describe('demo payment callback', () => {
-  it('refuses bad signatures, pays a good one once, and takes the stock once', async () => {
+  it('takes the stock when the order is made; refuses bad signatures, pays a good one once, and moves the stock no more', async () => {
     const who = await s.login('13600000010')
     await s.post('/index/user/shippingAddressCreate', address, who)
     const addr = (await s.post('/index/user/shippingAddressList', {}, who)).data[0].address_id
-    const { order_sn } = await order(who, 2, 1, { address_id: addr })
-    const info = await pay(who, order_sn)
     const before = stock(2)!
+    const { order_sn } = await order(who, 2, 1, { address_id: addr })
+    expect(stock(2)).toBe(before - 1)
+    const info = await pay(who, order_sn)
 
     for (const body of [
       { order_sn, amount: info.amount, sign: paySign('wrong-secret', order_sn, info.amount) },
@@ -171,7 +172,6 @@ describe('demo payment callback', () => {
       expect((await callback(body)).status).not.toBe(200)
     }
     expect((await s.post('/index/order/orderStatus', { order_sn }, who)).data.order_status).toBe(0)
-    expect(stock(2)).toBe(before)
 
     const good = { order_sn, amount: info.amount, sign: info.sign }
     expect(await callback(good)).toMatchObject({ status: 200, msg: '支付成功', data: { order_status: 3 } })

@@ -18,6 +18,7 @@ import {
 import { PROVINCES } from '../data/provinces.ts'
 import { stmt, type Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
+import { keepPaidOrders } from './orders.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -307,13 +308,38 @@ function loginOut2(ctx: Ctx) {
   return {}
 }
 
+/** Every table column that points at an account, read from the schema so that no table is missed. */
+function accountLinks(db: Db): { table: string; column: string }[] {
+  const tables = stmt(db, `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]
+  return tables.flatMap(({ name }) =>
+    (db.pragma(`foreign_key_list("${name}")`) as { table: string; from: string }[])
+      .filter((k) => k.table === 'users')
+      .map((k) => ({ table: name, column: k.from })),
+  )
+}
+
+/**
+ * Cancels the account: everything of the person goes, except their paid orders, which the
+ * books keep. The account's row stays behind emptied (no phone, no WeChat id, no profile, no
+ * login), so the kept orders point at nobody and its id is never given to anyone else: the
+ * same phone signing up again starts a new account.
+ */
 function cancelAccount(ctx: SignedInCtx) {
   const { user } = ctx
   const { db } = ctx
   db.transaction(() => {
+    keepPaidOrders(db, user.id)
+    for (const { table, column } of accountLinks(db)) {
+      if (table !== 'orders') stmt(db, `DELETE FROM "${table}" WHERE "${column}" = ?`).run(user.id)
+    }
     stmt(db, `DELETE FROM sms_codes WHERE phone = ?`).run(user.phone)
-    stmt(db, `DELETE FROM users WHERE id = ?`).run(user.id)
-  })()
+    const columns = (db.pragma(`table_info(users)`) as { name: string; notnull: number; dflt_value: string | null }[]).filter(
+      (c) => !['id', 'phone', 'openid', 'created_at'].includes(c.name),
+    )
+    // each column back to its schema default (or empty), so a column added later is emptied too
+    const blank = columns.map((c) => `"${c.name}" = ${c.dflt_value ?? (c.notnull ? "''" : 'NULL')}`).join(', ')
+    stmt(db, `UPDATE users SET phone = ?, openid = ?${blank ? `, ${blank}` : ''} WHERE id = ?`).run(`closed:${user.id}`, `closed:${user.id}`, user.id)
+  }).immediate()
   const box = demoOutbox(db)
   for (let i = box.length - 1; i >= 0; i--) if (box[i].phone === user.phone) box.splice(i, 1)
   return {}

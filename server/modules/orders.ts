@@ -1,6 +1,11 @@
 // Orders: the temporary order (the basket a purchase starts from), the order made from it,
 // its status, detail and list, and its shipping address. Every amount is computed here from
 // the catalogue; amounts sent by the client are never used.
+//
+// An order holds what it sells from the moment it is made: its units leave the stock and
+// count against the buyer's per-user limit while it waits for payment, and go back when it is
+// cancelled or its time runs out. So whoever reaches the payment sheet can be served, and
+// parallel orders cannot buy past a limit or the stock.
 import { randomInt } from 'node:crypto'
 import { ApiError, optInt, optOneOf, optStr, paging, reqInt, reqStr, type Endpoint, type SignedInCtx } from '../api.ts'
 import { PROVINCES } from '../data/provinces.ts'
@@ -43,21 +48,35 @@ function newOrderSn(now: number): string {
   return 'LM' + beijingTime(seconds(now)).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+/**
+ * The units of a product the user holds: in paid orders, and in unpaid ones still within
+ * their time. `exceptOrder` leaves one order out (the one being paid).
+ */
+export function unitsHeld(db: Db, userId: number, skuId: number, exceptOrder = 0): { paid: number; unpaid: number } {
+  return stmt(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN o.order_status IN (${PAID.join(',')}) THEN i.goods_num END), 0) AS paid,
+            COALESCE(SUM(CASE WHEN o.order_status = 0 THEN i.goods_num END), 0) AS unpaid
+     FROM order_items i JOIN orders o ON o.id = i.order_id
+     WHERE o.user_id = ? AND i.sku_id = ? AND o.id <> ?`,
+  ).get(userId, skuId, exceptOrder) as { paid: number; unpaid: number }
+}
+
 /** How many of a product the user may still put in one order, and why not more. */
 function allowance(db: Db, userId: number, p: Product): { max: number; stock: number; refuse?: string } {
-  const { bought } = stmt(
-    db,
-    `SELECT COALESCE(SUM(i.goods_num), 0) AS bought FROM order_items i JOIN orders o ON o.id = i.order_id
-     WHERE o.user_id = ? AND i.sku_id = ? AND o.order_status IN (${PAID.join(',')})`,
-  ).get(userId, p.sku_id) as { bought: number }
-  const remaining = p.limit_num > 0 ? p.limit_num - bought : Infinity
+  const { paid, unpaid } = unitsHeld(db, userId, p.sku_id)
+  const remaining = p.limit_num > 0 ? p.limit_num - paid - unpaid : Infinity
   const stock = p.stock ?? Infinity
   const max = Math.min(remaining, stock, MAX_QTY)
-  if (remaining <= 0) return { max: 0, stock, refuse: `该商品每人限购${p.limit_num}件，您已达购买上限` }
+  if (remaining <= 0) {
+    if (unpaid > 0) return { max: 0, stock, refuse: '您有该商品的待付款订单，请在“我的订单”中完成支付' }
+    return { max: 0, stock, refuse: `该商品每人限购${p.limit_num}件，您已达购买上限` }
+  }
   if (stock <= 0) return { max: 0, stock, refuse: '商品已售罄' }
   return { max, stock }
 }
 
+/** Refuses a quantity over the user's allowance; the stock and limit it reads are those after expiry at `now`. */
 export function checkQuantity(db: Db, userId: number, p: Product, qty: number): void {
   const a = allowance(db, userId, p)
   if (a.refuse) throw new ApiError(400, a.refuse)
@@ -118,18 +137,50 @@ export interface OrderRow {
   pay_time: number | null
 }
 
-/** Unpaid orders past their time are cancelled when next looked at. */
-export function expireUnpaid(db: Db, userId: number, now: number): void {
-  stmt(db, `UPDATE orders SET order_status = 11 WHERE user_id = ? AND order_status = 0 AND create_time < ?`).run(
-    userId,
-    seconds(now) - UNPAID_TTL_S,
-  )
+/**
+ * Cancels an unpaid order and puts its units back in stock. Conditional on the unpaid status,
+ * so an order is released once however many ask; false when it was not unpaid.
+ */
+export function cancelUnpaid(db: Db, orderId: number): boolean {
+  return db.transaction(() => {
+    if (stmt(db, `UPDATE orders SET order_status = 11 WHERE id = ? AND order_status = 0`).run(orderId).changes !== 1) return false
+    const give = stmt(db, `UPDATE products SET stock = stock + ? WHERE sku_id = ? AND stock IS NOT NULL`)
+    for (const i of itemsOf(db, orderId)) give.run(i.goods_num, i.sku_id)
+    return true
+  })()
+}
+
+/**
+ * Unpaid orders past their time are cancelled, whoever they belong to, before anything reads
+ * a stock or a limit: their units go back to the stock for the next buyer.
+ */
+export function expireUnpaid(db: Db, now: number): void {
+  const late = stmt(db, `SELECT id FROM orders WHERE order_status = 0 AND create_time < ?`).all(seconds(now) - UNPAID_TTL_S) as { id: number }[]
+  if (late.length) db.transaction(() => late.forEach(({ id }) => cancelUnpaid(db, id)))()
+}
+
+/**
+ * What an account's cancellation leaves of its orders: the paid ones, for the books. Unpaid
+ * orders are cancelled (their units go back) and go with the cancelled ones; a completed
+ * order loses the recipient's name, phone and address, while one still to be delivered keeps
+ * where it goes.
+ */
+export function keepPaidOrders(db: Db, userId: number): void {
+  db.transaction(() => {
+    for (const { id } of stmt(db, `SELECT id FROM orders WHERE user_id = ? AND order_status = 0`).all(userId) as { id: number }[]) cancelUnpaid(db, id)
+    stmt(db, `DELETE FROM orders WHERE user_id = ? AND order_status NOT IN (${PAID.join(',')})`).run(userId)
+    stmt(
+      db,
+      `UPDATE orders SET province = '', name = '', phone = '', addr_province = '', addr_city = '', addr_region = '', address = ''
+       WHERE user_id = ? AND order_status = 1`,
+    ).run(userId)
+  })()
 }
 
 /** The user's order named by that field; someone else's is answered exactly like a missing one. */
 export function ownOrder(ctx: SignedInCtx, field = 'order_sn'): OrderRow {
   const sn = reqStr(ctx.body, field, '订单号', { max: 40, pattern: /^[A-Za-z0-9]+$/ })
-  expireUnpaid(ctx.db, ctx.user.id, ctx.now)
+  expireUnpaid(ctx.db, ctx.now)
   const o = stmt(ctx.db, `SELECT * FROM orders WHERE order_sn = ?`).get(sn) as OrderRow | undefined
   if (!o || o.user_id !== ctx.user.id) throw new ApiError(404, '订单不存在')
   return o
@@ -178,6 +229,7 @@ function orderTemporary(ctx: SignedInCtx) {
     const num = reqInt(rec, 'sku_num', '购买数量', { min: 1, max: MAX_QTY })
     lines.set(skuId, (lines.get(skuId) ?? 0) + num)
   }
+  expireUnpaid(ctx.db, ctx.now)
   const products = [...lines.keys()].map((id) => product(ctx.db, id))
   if (new Set(products.map((p) => p.goods_type)).size > 1) throw new ApiError(400, '实物商品与虚拟服务请分开下单')
   for (const p of products) checkQuantity(ctx.db, user.id, p, lines.get(p.sku_id)!)
@@ -198,6 +250,7 @@ function orderIndex(ctx: SignedInCtx) {
   const { user } = ctx
   const t = ownTemporary(ctx)
   optStr(ctx.body, 'group_code', '拼团码', { max: 40 })
+  expireUnpaid(ctx.db, ctx.now)
   const lines = temporaryLines(ctx.db, t.id)
   const goodsList = lines.map(({ product: p, sku_num }) => {
     const a = allowance(ctx.db, user.id, p)
@@ -231,6 +284,7 @@ function orderTemporaryUpdate(ctx: SignedInCtx) {
   const num = reqInt(ctx.body, 'sku_num', '购买数量', { min: 1, max: MAX_QTY })
   const line = stmt(ctx.db, `SELECT sku_num FROM order_temporary_items WHERE temporary_id = ? AND sku_id = ?`).get(t.id, skuId)
   if (!line) throw new ApiError(404, '订单中没有该商品')
+  expireUnpaid(ctx.db, ctx.now)
   checkQuantity(ctx.db, user.id, product(ctx.db, skuId), num)
   stmt(ctx.db, `UPDATE order_temporary_items SET sku_num = ? WHERE temporary_id = ? AND sku_id = ?`).run(num, t.id, skuId)
   return {}
@@ -247,31 +301,34 @@ function orderCreate(ctx: SignedInCtx) {
   optStr(b, 'book', '备注', { max: 200 })
   const { db } = ctx
 
-  // The same basket makes one order: asking again answers the order already made.
-  if (t.order_sn) {
-    expireUnpaid(db, user.id, ctx.now)
-    const o = stmt(db, `SELECT * FROM orders WHERE order_sn = ?`).get(t.order_sn) as OrderRow | undefined
-    if (o && o.order_status === 0) return payOrder(ctx.settings, o)
-    throw new ApiError(400, '该订单已提交，请重新下单')
-  }
-  const lines = temporaryLines(db, t.id)
-  if (lines.length === 0) throw new ApiError(400, '订单中没有商品')
-  for (const l of lines) {
-    if (!l.product.on_sale) throw new ApiError(400, `${l.product.sku_name}已下架`)
-    checkQuantity(db, user.id, l.product, l.sku_num)
-  }
-  const goodsType = lines[0].product.goods_type
-  let address: AddressRow | undefined
-  if (goodsType === 1) {
-    if (addressId === undefined) throw new ApiError(400, '请先选择收货地址')
-    address = ownAddress(ctx, addressId)
-  }
-  const total = lines.reduce((s, l) => s + l.product.disc_price * l.sku_num, 0)
-  const list = lines.reduce((s, l) => s + l.product.sale_price * l.sku_num, 0)
-  const first = lines[0].product.sku_name
-  const subject = lines.length > 1 ? `${first}等${lines.length}件商品` : first
+  // One transaction from the first check to the last unit taken: orders made in parallel (by
+  // one user against a limit, by many against the stock) each see what the others took.
+  const order = db.transaction((): OrderRow => {
+    expireUnpaid(db, ctx.now)
+    // The same basket makes one order: asking again answers the order already made.
+    const made = stmt(db, `SELECT order_sn FROM order_temporary WHERE id = ?`).get(t.id) as { order_sn: string | null }
+    if (made.order_sn) {
+      const o = stmt(db, `SELECT * FROM orders WHERE order_sn = ?`).get(made.order_sn) as OrderRow | undefined
+      if (o && o.order_status === 0) return o
+      throw new ApiError(400, '该订单已提交，请重新下单')
+    }
+    const lines = temporaryLines(db, t.id)
+    if (lines.length === 0) throw new ApiError(400, '订单中没有商品')
+    for (const l of lines) {
+      if (!l.product.on_sale) throw new ApiError(400, `${l.product.sku_name}已下架`)
+      checkQuantity(db, user.id, l.product, l.sku_num)
+    }
+    const goodsType = lines[0].product.goods_type
+    let address: AddressRow | undefined
+    if (goodsType === 1) {
+      if (addressId === undefined) throw new ApiError(400, '请先选择收货地址')
+      address = ownAddress(ctx, addressId)
+    }
+    const total = lines.reduce((s, l) => s + l.product.disc_price * l.sku_num, 0)
+    const list = lines.reduce((s, l) => s + l.product.sale_price * l.sku_num, 0)
+    const first = lines[0].product.sku_name
+    const subject = lines.length > 1 ? `${first}等${lines.length}件商品` : first
 
-  const order = db.transaction(() => {
     let sn = newOrderSn(ctx.now)
     while (stmt(db, `SELECT 1 FROM orders WHERE order_sn = ?`).get(sn)) sn = newOrderSn(ctx.now)
     const id = Number(
@@ -305,13 +362,16 @@ function orderCreate(ctx: SignedInCtx) {
       `INSERT INTO order_items (order_id, sku_id, goods_name, goods_img, goods_type, sale_price, disc_price, goods_num)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
+    const take = stmt(db, `UPDATE products SET stock = stock - ? WHERE sku_id = ? AND (stock IS NULL OR stock >= ?)`)
     for (const l of lines) {
       const p = l.product
       item.run(id, p.sku_id, p.sku_name, p.sku_cover, p.goods_type, p.sale_price, p.disc_price, l.sku_num)
+      // checked above in this transaction; the condition keeps the stock from going below 0 whatever happens
+      if (take.run(l.sku_num, p.sku_id, l.sku_num).changes !== 1) throw new ApiError(400, '商品已售罄')
     }
     stmt(db, `UPDATE order_temporary SET order_sn = ? WHERE id = ?`).run(sn, t.id)
     return stmt(db, `SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow
-  })()
+  }).immediate()
   return payOrder(ctx.settings, order)
 }
 
@@ -385,7 +445,7 @@ function orderList(ctx: SignedInCtx) {
   const status = optInt(ctx.body, 'order_status', '订单状态') ?? 99
   if (!LIST_STATUSES.includes(status)) throw new ApiError(400, '订单状态错误')
   optInt(ctx.body, 'source', '来源', { min: 0, max: 99 })
-  expireUnpaid(ctx.db, user.id, ctx.now)
+  expireUnpaid(ctx.db, ctx.now)
   const where = status === 99 ? 'user_id = ?' : 'user_id = ? AND order_status = ?'
   const args = status === 99 ? [user.id] : [user.id, status]
   const { total } = stmt(ctx.db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(...args) as { total: number }

@@ -1,6 +1,8 @@
 // WeChat through the host. A browser has no WeChat: a mini program is announced in a dialog,
-// and a share offers the app link of the shared page to copy.
-import { HostError } from './errors'
+// a share offers the app link of the shared page to copy, and app payment serves the order
+// information of the server's demo provider with a payment sheet of its own.
+import { HostError, messageOf } from './errors'
+import { network } from './network'
 import { runtime } from './runtime'
 import { ui } from './ui'
 
@@ -46,4 +48,75 @@ async function share({ scene, title, path }: ShareOptions): Promise<void> {
   await runtime.setClipboard(link)
 }
 
-export const wechat = { openMiniProgram, share }
+export interface PaymentOptions {
+  /** "wxpay" */
+  provider: string
+  /** the server's order information, exactly as it answered */
+  orderInfo: unknown
+}
+
+/** The order information of the demo provider: the server signs it and takes the callback itself. */
+interface DemoOrderInfo {
+  provider: 'lumora-demo'
+  order_sn: string
+  /** fen */
+  amount: number
+  subject: string
+  notifyUrl: string
+  sign: string
+}
+
+function isDemoOrder(info: unknown): info is DemoOrderInfo {
+  if (typeof info !== 'object' || info === null) return false
+  const o = info as Record<string, unknown>
+  return (
+    o.provider === 'lumora-demo' &&
+    typeof o.order_sn === 'string' &&
+    Number.isSafeInteger(o.amount) &&
+    typeof o.notifyUrl === 'string' &&
+    typeof o.sign === 'string'
+  )
+}
+
+const payFailure = (why: string) => new HostError(`requestPayment:fail ${why}`)
+
+/** The callback address, only over http(s): the order information must not send the page elsewhere. */
+function callbackUrl(notifyUrl: string): string {
+  const url = new URL(notifyUrl, window.location.href)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw payFailure(`refused callback address "${notifyUrl}"`)
+  return url.href
+}
+
+/** The demo provider's payment sheet; on confirm the signed notice goes to the server's callback. */
+async function payDemo(info: DemoOrderInfo): Promise<void> {
+  const answer = await ui.showModal({
+    title: '微信支付（演示）',
+    content: `${info.subject || info.order_sn}\n￥${(info.amount / 100).toFixed(2)}`,
+    confirmText: '确认支付',
+    cancelText: '取消',
+  })
+  if (!answer.confirm) throw payFailure('cancel')
+  const url = callbackUrl(info.notifyUrl)
+  let res
+  try {
+    res = await network.request({ url, data: { order_sn: info.order_sn, amount: info.amount, sign: info.sign } })
+  } catch (e) {
+    throw payFailure(messageOf(e))
+  }
+  const body = (res.data ?? {}) as { status?: unknown; msg?: unknown }
+  if (res.statusCode !== 200 || body.status !== 200) throw payFailure(typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${res.statusCode}`)
+}
+
+/**
+ * App payment. Resolves when the payment went through; rejects with `requestPayment:fail …`
+ * when the user cancelled ("… cancel") or the provider refused. A native build hands the
+ * order information of a real provider to the WeChat SDK at this point; a browser can serve
+ * only the demo provider's.
+ */
+async function requestPayment({ provider, orderInfo }: PaymentOptions): Promise<void> {
+  if (provider !== 'wxpay') throw payFailure(`unknown provider "${provider}"`)
+  if (isDemoOrder(orderInfo)) return payDemo(orderInfo)
+  throw payFailure('WeChat Pay is not available in a browser')
+}
+
+export const wechat = { openMiniProgram, share, requestPayment }

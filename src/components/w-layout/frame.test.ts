@@ -11,7 +11,6 @@ import WTabbar from '@/components/w-tabbar/w-tabbar.vue'
 import { forgetTabList, openTab } from '@/components/w-tabbar/tabbar'
 import { useSharePage } from '@/common/mixin'
 import EntryPage from '@/pages/index/index.vue'
-import OrderListPage from '@/pages/order/list.vue'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
 import { http, HttpResponse } from 'msw'
 import { answer, envelope, serverMenu } from '../../../test/msw/handlers'
@@ -162,7 +161,7 @@ describe('pages', () => {
   })
 
   it('a page turns the overlay on when it loads and off once drawn', () => {
-    const w = mountWith(OrderListPage)
+    const w = mountWith(PagePending, { title: '订单列表' })
     const app = useAppStore()
     fakeHost.fire('load', {})
     expect(app.showLoading).toBe(true)

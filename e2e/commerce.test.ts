@@ -1,0 +1,182 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
+
+afterAll(closeBrowser)
+
+let numbers = 0
+/** A number no earlier run of this database has signed up with. */
+const freshNumber = () => '136' + String((Date.now() + numbers++) % 1e8).padStart(8, '0')
+
+async function post<T>(path: string, body: Record<string, unknown>, user?: { user_id: number; login_code: string }): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (user) Object.assign(headers, { 'X-User-Id': String(user.user_id), 'X-Login-Code': user.login_code })
+  const res = await fetch(`${baseURL()}/api${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+  const answer = (await res.json()) as { status: number; msg: string; data: T }
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.msg}`)
+  return answer.data
+}
+
+/** A new user with a complete profile, signed in through the API. */
+async function signUp() {
+  const number = freshNumber()
+  await post('/index/sms/sendSms', { phone: number, type: 1 })
+  const outbox = (await fetch(`${baseURL()}/dev/outbox?phone=${number}`).then((r) => r.json())) as { data: { code: string }[] }
+  const user = await post<{ user_id: number; login_code: string; openid: string }>('/index/Login/new_login', {
+    phone: number,
+    code: outbox.data[0].code,
+    province: '福建',
+    city: '福州市',
+  })
+  await post('/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: new Date().getFullYear() + 1, school_type: '其他' }, user)
+  const { user: info } = await post<{ user: Record<string, unknown> }>('/index/user/getUserInfoMy', {}, user)
+  return { ...user, info }
+}
+
+/** A phone whose app starts signed in as a new user. */
+async function signedInPhone() {
+  const user = await signUp()
+  const session = await phone()
+  await session.context.addInitScript((stored) => {
+    if (!localStorage.getItem('userStore')) localStorage.setItem('userStore', stored)
+  }, JSON.stringify({ user_id: String(user.user_id), login_code: user.login_code, open_id: user.openid, user_info: user.info, isImprove: true }))
+  return { ...session, user }
+}
+
+const top = (page: Page) => page.locator('[data-route]:not(.host-page--covered)')
+const waitForAddress = (page: Page, path: string) =>
+  page.waitForFunction((p) => decodeURIComponent(location.hash).startsWith('#' + p), path, { timeout: 15_000 })
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      !document.querySelector('[data-route]:not(.host-page--covered) .w-loading') &&
+      document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  )
+/** The toasts of earlier steps have gone (they last 1.5 s). */
+const toastsGone = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))
+const paySheet = (page: Page) => page.locator('.van-dialog').filter({ hasText: '微信支付（演示）' })
+
+/** Nothing on the top page reaches past the right edge of the phone. */
+const overflowing = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-route]:not(.host-page--covered) *')]
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && !el.closest('.orders__tabs'))
+      .map((el) => el.className || el.tagName),
+  )
+
+describe('commerce in the browser', () => {
+  it('a signed-in user buys the mailed material: adds an address on the way, pays on the demo sheet, and finds the order', async () => {
+    const { page, context, errors } = await signedInPhone()
+    await page.goto(`${baseURL()}/#/pages/order/pay?sku_id=2`)
+    const pay = top(page)
+    await pay.getByText('未选择收货地址').waitFor()
+    await settled(page)
+    expect(await pay.locator('.pay__sum-payable').innerText()).toBe('￥10.00')
+    expect(await pay.locator('.pay__sum-list').innerText()).toBe('原价￥49.00')
+    await shot(page, 'commerce-pay-goods')
+    expect(await overflowing(page)).toEqual([])
+
+    // no address yet: the payment does not start
+    await pay.getByRole('button', { name: '微信支付' }).click()
+    await page.getByText('请先选择收货地址').waitFor()
+
+    await pay.locator('.pay__address').click()
+    await waitForAddress(page, '/pages/order/address_list')
+    await top(page).getByRole('button', { name: '新增地址' }).click()
+    await waitForAddress(page, '/pages/order/address_add')
+    const form = top(page)
+    await settled(page)
+    await form.getByPlaceholder('请填写收货人姓名').fill('林小梅')
+    await form.getByPlaceholder('请填写收货人的手机号码').fill('1381234')
+    await form.getByPlaceholder('街道、门牌号等').click()
+    await form.getByText('请填写正确手机号码').waitFor()
+    await form.getByPlaceholder('请填写收货人的手机号码').fill('13812345678')
+    await form.locator('[data-field="province"]').click()
+    await page.locator('.picker-province__title', { hasText: '请选择地区' }).waitFor()
+    await page.locator('.picker-province__column[data-level="1"] li', { hasText: '福建' }).click()
+    await page.locator('.picker-province__column[data-level="2"] li', { hasText: '福州市' }).click()
+    await page.locator('.picker-province__column[data-level="3"] li', { hasText: '鼓楼区' }).click()
+    await page.locator('.picker-province__confirm').click()
+    await expect.poll(() => form.locator('.address-form__value').innerText()).toBe('福建\u00a0福州市\u00a0鼓楼区')
+    await form.getByPlaceholder('街道、门牌号等').fill('五四路100号')
+    await form.getByRole('button', { name: '家' }).click()
+    await page.waitForTimeout(400)
+    await shot(page, 'commerce-address-form')
+    expect(await overflowing(page)).toEqual([])
+    await form.getByRole('button', { name: '保存并使用' }).click()
+
+    await waitForAddress(page, '/pages/order/address_list')
+    const card = top(page).locator('.addresses__card', { hasText: '林小梅' })
+    await card.waitFor()
+    await shot(page, 'commerce-address-list')
+    await card.click()
+    await waitForAddress(page, '/pages/order/pay')
+    await expect.poll(() => pay.locator('.pay__address-text').innerText()).toBe('福建 福州市 鼓楼区 五四路100号')
+
+    await pay.getByRole('button', { name: '微信支付' }).click()
+    await paySheet(page).waitFor()
+    expect(await paySheet(page).innerText()).toContain('￥10.00')
+    await paySheet(page).getByRole('button', { name: '确认支付' }).click()
+    await waitForAddress(page, '/pages/order/detail')
+    const detail = top(page)
+    await detail.getByText('订单编号').waitFor()
+    await settled(page)
+    await toastsGone(page)
+    await shot(page, 'commerce-order-detail')
+    const orderSn = new URLSearchParams(appAddress(page).split('?')[1]).get('order_sn')!
+    expect(await detail.locator('.order-detail__row').first().innerText()).toContain(orderSn)
+    expect(await detail.locator('.order-detail__row').nth(4).innerText()).toContain('福建福州市鼓楼区五四路100号')
+
+    await page.goto(`${baseURL()}/#/pages/order/list`)
+    const list = top(page)
+    await list.locator('.order-goods').first().waitFor()
+    await list.getByRole('button', { name: '待发货' }).click()
+    const paid = list.locator('.order-goods', { hasText: '《2025高考志愿填报指南》纸质版' })
+    await paid.waitFor()
+    expect(await paid.locator('.order-goods__status').innerText()).toBe('待发货')
+    expect(await paid.getByRole('button').allInnerTexts()).toEqual(['查看物流'])
+    await settled(page)
+    await toastsGone(page)
+    await shot(page, 'commerce-order-list')
+    expect(await overflowing(page)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a cancelled payment leaves the order under "待付款", whose "去付款" pays it', async () => {
+    const { page, context, errors } = await signedInPhone()
+    await page.goto(`${baseURL()}/#/pages/order/pay?sku_id=1`)
+    const pay = top(page)
+    await pay.locator('.order-goods').waitFor()
+    await settled(page)
+    expect(await pay.locator('.pay__address').count()).toBe(0)
+    await shot(page, 'commerce-pay-service')
+    expect(await overflowing(page)).toEqual([])
+
+    await pay.getByRole('button', { name: '微信支付' }).click()
+    await paySheet(page).getByRole('button', { name: '取消' }).click()
+    await paySheet(page).waitFor({ state: 'hidden' })
+    expect(appAddress(page)).toBe('/pages/order/pay?sku_id=1')
+
+    await page.goto(`${baseURL()}/#/pages/order/list`)
+    const list = top(page)
+    await list.locator('.order-goods').first().waitFor()
+    await list.getByRole('button', { name: '待付款' }).click()
+    const unpaid = list.locator('.order-goods', { hasText: '模拟填报系统' })
+    await unpaid.waitFor()
+    await unpaid.getByRole('button', { name: '去付款' }).click()
+    await waitForAddress(page, '/pages/order/pay')
+    const again = top(page)
+    await again.getByRole('button', { name: '继续微信支付' }).click()
+    await paySheet(page).getByRole('button', { name: '确认支付' }).click()
+    await waitForAddress(page, '/pages/order/detail')
+
+    await page.goBack()
+    await waitForAddress(page, '/pages/order/list')
+    // back on the list: "全部" again, and the order is paid now
+    await expect.poll(() => top(page).locator('.orders__tab.is-active').innerText()).toBe('全部')
+    await expect.poll(() => top(page).locator('.order-goods', { hasText: '模拟填报系统' }).locator('.order-goods__status').innerText()).toBe('已完成')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

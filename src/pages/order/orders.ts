@@ -1,0 +1,60 @@
+// The order list and detail without their pages: the status tabs, which buttons a row
+// offers, and the texts of the detail.
+
+/** The list's tabs in order, with the `order_status` each asks for. */
+export const ORDER_TABS = [
+  { label: '全部', status: 99 },
+  { label: '待付款', status: 0 },
+  { label: '拼团中', status: 2 },
+  { label: '待发货', status: 3 },
+  { label: '已完成', status: 1 },
+  { label: '已取消', status: 11 },
+] as const
+
+export interface OrderRow {
+  order_sn: string
+  order_status: number
+  order_status_txt: string
+  goods_type: number
+  goods_img: string
+  goods_name: string
+  sale_price: number
+  goods_num: number
+  /** the amount paid for the whole order */
+  disc_price: number
+  create_time: number
+}
+
+export interface DetailRow {
+  goods_img: string
+  goods_name: string
+  /** unit prices */
+  sale_price: number
+  disc_price: number
+  goods_num: number
+}
+
+export interface OrderMaster {
+  order_sn?: string
+  create_time?: string
+  shipping_sn?: string
+  name?: string
+  phone?: string
+  province?: string
+  city?: string
+  region?: string
+  address?: string
+}
+
+/** "查看物流": shipped goods that are on their way or delivered. */
+export const showsLogistics = (r: Pick<OrderRow, 'goods_type' | 'order_status'>) =>
+  Number(r.goods_type) === 1 && [1, 3].includes(Number(r.order_status))
+
+/** "去付款": an unpaid order. */
+export const showsPay = (r: Pick<OrderRow, 'order_status'>) => Number(r.order_status) === 0
+
+/** What a goods line of the detail cost: its unit price times its quantity. */
+export const linePaid = (r: DetailRow) => Number(r.disc_price) * Number(r.goods_num)
+
+export const receiverText = (m: OrderMaster) => `${m.name ?? ''}${m.phone ?? ''}`
+export const receiverAddress = (m: OrderMaster) => [m.province, m.city, m.region, m.address].map((v) => v ?? '').join('')

@@ -1,0 +1,202 @@
+// The order confirmation page's state and steps: load the basket or the unpaid order, keep
+// the quantities on the server, make the order once, pay it through the host, ask once
+// whether it is paid.
+import { computed, reactive } from 'vue'
+import { onLoad, onUnload, router, ui, wechat } from '@/host'
+import type { EventChannel } from '@/host'
+import { useAppStore } from '@/store/app'
+import { useUserStore } from '@/store/user'
+import { apiClient } from '@/utils/request'
+import { logger } from '@/utils/log'
+import { PAGE } from '@/page-table'
+import { leavePage, signedIn, signedInOrFail } from './links'
+import {
+  goodsFromDetail,
+  goodsFromIndex,
+  isPickedAddress,
+  oneAtATime,
+  quantityLimiter,
+  totalOf,
+  type GoodsRow,
+  type PayOrder,
+  type ShippingAddress,
+} from './pay'
+
+export function usePayPage() {
+  const app = useAppStore()
+  const user = useUserStore()
+
+  const state = reactive({
+    order_sn: '',
+    sku_id: '',
+    temporary_id: '',
+    goodsRows: [] as GoodsRow[],
+    goodsType: '' as number | '',
+    shippingAddress: {} as ShippingAddress,
+    agreed: true,
+    payOrder: {} as PayOrder,
+  })
+
+  const listTotal = computed(() => totalOf(state.goodsRows, 'sale_price'))
+  const payableTotal = computed(() => totalOf(state.goodsRows, 'disc_price'))
+  const existingOrder = computed(() => state.order_sn !== '')
+  // once the order is made its quantities are the order's: a change now would show one amount and charge another
+  const quantityLocked = computed(() => existingOrder.value || !!state.payOrder.order_sn)
+
+  async function createTemporaryOrder() {
+    const data = await apiClient.post<{ temporary_id?: string | number }>(
+      '/index/order/orderTemporary',
+      { is_group: 0, is_share: 0, is_upgrade: 0, share_order_user_id: '', sku_list: JSON.stringify([{ sku_id: state.sku_id, sku_num: 1 }]) },
+      signedIn,
+    )
+    state.temporary_id = String(data.temporary_id ?? '')
+  }
+
+  async function loadOrderIndex() {
+    const data = await apiClient.post<{ goods_list?: unknown; goods_type?: number; shipping_address?: ShippingAddress }>(
+      '/index/order/orderIndex',
+      { temporary_id: state.temporary_id, group_code: '' },
+      signedIn,
+    )
+    state.goodsRows = goodsFromIndex(data.goods_list)
+    for (const row of state.goodsRows) accepted.set(row.sku_id, row.sku_num)
+    state.goodsType = data.goods_type ?? ''
+    state.shippingAddress = data.shipping_address ?? {}
+  }
+
+  async function loadExistingOrder() {
+    const data = await apiClient.post<{ order_master?: ShippingAddress; order_detail?: unknown }>(
+      '/index/order/orderDetail',
+      { order_sn: state.order_sn },
+      signedIn,
+    )
+    state.shippingAddress = data.order_master ?? {}
+    state.goodsRows = goodsFromDetail(data.order_detail)
+    state.goodsType = state.goodsRows[0]?.goods_type ?? ''
+  }
+
+  // the quantity the server holds for each row, so that a refused change goes back to it
+  const accepted = new Map<GoodsRow['sku_id'], number>()
+  const quantities = quantityLimiter(async (row) => {
+    if (row.sku_num === row.limit_num) ui.showToast({ title: '您的购买已达最大数量', icon: 'none' })
+    const asked = row.sku_num
+    try {
+      await apiClient.post('/index/order/orderTemporaryUpdate', { temporary_id: state.temporary_id, sku_num: asked, sku_id: row.sku_id }, signedInOrFail)
+      accepted.set(row.sku_id, asked)
+    } catch {
+      if (row.sku_num === asked) row.sku_num = accepted.get(row.sku_id) ?? asked
+    }
+  })
+
+  function updateQuantity(row: GoodsRow) {
+    if (!quantityLocked.value) quantities.change(row)
+  }
+
+  async function checkBeforePay(): Promise<boolean> {
+    if (state.goodsType === 1 && !state.shippingAddress.address) {
+      ui.showToast({ title: '请先选择收货地址', icon: 'none' })
+      return false
+    }
+    if (state.agreed) return true
+    const { confirm } = await ui.showModal({ title: '温馨提示', content: '我已阅读并同意商品购买注意事项' })
+    if (confirm) {
+      state.agreed = true
+      return true
+    }
+    ui.showToast({ title: '请阅读并同意购买注意事项', icon: 'none' })
+    return false
+  }
+
+  async function createOrder() {
+    await quantities.flush()
+    app.loadingHandler(true)
+    try {
+      const request: Record<string, unknown> = { temporary_id: state.temporary_id }
+      if (state.shippingAddress.address_id !== undefined && state.shippingAddress.address_id !== '') {
+        request.address_id = state.shippingAddress.address_id
+      }
+      Object.assign(request, { group_code: '', province: user.user_province, book: '', source: 9 })
+      state.payOrder = await apiClient.post<PayOrder>('/index/order/orderCreate', request, signedInOrFail)
+    } finally {
+      // a refusal (sold out, over the limit) leaves the page usable to change what was refused
+      app.loadingHandler(false)
+    }
+  }
+
+  async function continueOrder() {
+    state.payOrder = await apiClient.post<PayOrder>('/index/order/orderContinue', { order_sn: state.order_sn }, signedInOrFail)
+  }
+
+  /** The order number once the host reports the payment done; '' when it was cancelled or failed. */
+  async function payWithWeChat(): Promise<string> {
+    const order = state.payOrder
+    const orderInfo = await apiClient.post<unknown>(
+      '/index/pay_app_wx/wxPayTransactionsApp',
+      { outTradeNo: order.order_sn, totalFee: order.totalFee, subject: order.subject, body: order.body, notifyUrl: order.notifyUrl, openid: user.open_id },
+      signedInOrFail,
+    )
+    try {
+      await wechat.requestPayment({ provider: 'wxpay', orderInfo })
+    } catch (e) {
+      logger.error('支付失败', (e as { errMsg?: string }).errMsg ?? String(e))
+      return ''
+    }
+    return String(order.order_sn ?? '')
+  }
+
+  async function checkOrderStatus(orderSn: string) {
+    const data = await apiClient.post<{ order_status?: number | string }>('/index/order/orderStatus', { order_sn: orderSn }, signedInOrFail)
+    if (Number(data.order_status) > 0) {
+      await router.redirectTo({ url: `${PAGE.orderDetail}?order_sn=${encodeURIComponent(orderSn)}` })
+      return
+    }
+    await ui.showModal({ content: '订单未支付', showCancel: false })
+  }
+
+  const pay = oneAtATime(async () => {
+    try {
+      if (!(await checkBeforePay())) return
+      if (!state.payOrder.order_sn) await (existingOrder.value ? continueOrder() : createOrder())
+      const paid = await payWithWeChat()
+      if (paid) await checkOrderStatus(paid)
+    } catch {
+      // a refused request has shown the server's message; the run ends and may be tried again
+    }
+  })
+
+  let channel: EventChannel | undefined
+  // pushed, not through openPage: the pick comes back on this opening's event channel
+  async function chooseAddress() {
+    const res = await router.navigateTo({
+      url: `${PAGE.addressList}?order_sn=${encodeURIComponent(state.order_sn)}`,
+      events: {
+        addressHandler: (picked: unknown) => {
+          if (isPickedAddress(picked)) state.shippingAddress = { ...picked }
+        },
+      },
+    })
+    channel = res.eventChannel
+  }
+
+  onLoad(async (query) => {
+    state.order_sn = query.order_sn ?? ''
+    state.sku_id = query.sku_id ?? ''
+    if (state.order_sn) {
+      await loadExistingOrder()
+    } else if (state.sku_id) {
+      await createTemporaryOrder()
+      await loadOrderIndex()
+    } else {
+      await leavePage()
+      return
+    }
+    app.loadingHandler(false)
+  })
+
+  onUnload(() => {
+    quantities.cancel()
+    channel?.off('addressHandler')
+  })
+
+  return { state, listTotal, payableTotal, existingOrder, quantityLocked, updateQuantity, pay, chooseAddress }
+}
