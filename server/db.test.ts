@@ -40,7 +40,8 @@ describe('opening a database', () => {
     old.close()
 
     const db = openDb(file, modules)
-    expect(appliedVersions(db)).toEqual([1])
+    // recorded at version 1, then brought forward by the later steps
+    expect(appliedVersions(db)).toEqual(migrations.map((m) => m.version))
     expect(users(db)).toEqual([{ id: 7, phone: '13700000001', province: '福建' }])
     // Not seeded a second time over the old rows.
     expect(db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get()).toEqual({ value: '2025-06-01T00:00:00.000Z' })

@@ -39,6 +39,9 @@ type FileKey = keyof typeof FACT_FILES
 export type RawRow = Record<string, string>
 export type RawFacts = Record<FileKey, RawRow[]>
 
+/** School types as the key-university profiles name them. */
+export const SCHOOL_TYPES = ['综合', '理工', '师范', '医药', '农林', '财经', '政法', '语言', '艺术', '民族', '体育', '军事', '海洋']
+
 export interface Institution {
   name: string
   province: string
@@ -172,7 +175,7 @@ function institutionsOf(raw: RawFacts): Map<string, Institution> {
   for (const p of raw.profiles) {
     const grades = (field: string, xkdj: string) => (p[field] ?? '').split(';').filter(Boolean).map((xk) => ({ xkdj, xk }))
     const flags = {
-      type: p.type,
+      type: SCHOOL_TYPES.includes(p.type) ? p.type : '',
       founded: int(p.founded),
       is985: p.is_985 === '1',
       is211: p.is_211 === '1',
