@@ -78,8 +78,8 @@ export function sectionOptions(db: Db, section: Section, schoolId: number, provi
   return resolveSelectors(db, section, schoolId, province, {}, 0)?.record ?? []
 }
 
-/** The group label with its subject requirement, as the "专业组-再选要求" column shows it. */
-const ZYZ_XK = `CASE WHEN req_text IS NULL OR group_label = '' THEN group_label ELSE group_label || '-' || req_text END`
+/** The group label with its subject requirement, as the "专业组-再选要求" column shows it; a school's own line has none. */
+const ZYZ_XK = `CASE WHEN req_text IS NULL OR group_label = '' OR level = 'institution' THEN group_label ELSE group_label || '-' || req_text END`
 
 function sectionRows(db: Db, section: Section, schoolId: number, province: string, c: Resolved['chosen']): unknown[] {
   switch (section) {

@@ -364,7 +364,7 @@ function indexYear(ctx: Ctx) {
     const units = regularUnits(ctx.db, q.province, year, kl)
     return {
       year,
-      num: reach ? reach.best.size : '',
+      num: reach && units.length ? reach.best.size : '',
       rate: pos.rate,
       kl,
       source: units.length ? sourcesOf(units) : '',
