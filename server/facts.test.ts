@@ -2,7 +2,13 @@
 // Published figures, end to end: the project's facts seeded as a fresh start seeds them, and
 // asked for through the API as the app asks. Every expected number is the one the exam
 // authority or the filing table printed.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb } from './db.ts'
+import { migrations } from './data/migrations/index.ts'
+import { modules } from './modules/index.ts'
 import { startServer, type Server, type Session } from './testkit.ts'
 
 let s: Server
@@ -122,4 +128,34 @@ describe('nothing that is not in the facts', () => {
     expect(r.data.num).toBeGreaterThan(20)
     for (const row of r.data.list) expect(row.zymc).toBe('')
   })
+})
+
+describe('a database seeded with the invented figures of old', () => {
+  it('gets the facts in their place, keeping its users and their follows of universities the facts know', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-old-'))
+    try {
+      const file = join(dir, 'lumora.db')
+      const old = openDb(file, modules, { seed: false, migrations: [migrations[0]] })
+      old.exec(`INSERT INTO meta (key, value) VALUES ('seeded', '2025-06-01')`)
+      old.exec(`INSERT INTO users (id, phone, openid, province, created_at) VALUES (7, '13700000001', 'o7', '福建', 0)`)
+      old.exec(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order, address, tel)
+                VALUES (500, '厦门大学', '福建', '厦门市', 's500', '公办', '综合', '本科', 1, 1, '福建省厦门市学府路1号', '0592-1234567'),
+                       (501, '不存在的大学', '福建', '福州市', 's501', '公办', '综合', '本科', 1, 2, '', '')`)
+      old.exec(`INSERT INTO school_follows (user_id, school_id, created_at) VALUES (7, 500, 0), (7, 501, 0)`)
+      old.exec(`INSERT INTO score_lines (province, year, kl, kind, score) VALUES ('广东', 2024, '物理类', '本科', 476)`)
+      old.close()
+
+      const db = openDb(file, modules)
+      expect(db.prepare(`SELECT id, address, tel, is985 FROM schools WHERE name = '厦门大学'`).get()).toEqual({ id: 500, address: '', tel: '', is985: 1 })
+      expect(db.prepare(`SELECT school_id FROM school_follows WHERE user_id = 7`).all()).toEqual([{ school_id: 500 }])
+      expect(db.prepare(`SELECT score, source FROM score_lines WHERE province = '广东' AND year = 2024 AND kl = '物理类' AND kind = '本科'`).get()).toEqual({
+        score: 442,
+        source: '3所高校招生网公布的广东控制线',
+      })
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN ('admission_groups', 'admission_majors')`).get()).toEqual({ n: 0 })
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

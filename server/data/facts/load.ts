@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gunzipSync } from 'node:zlib'
-import { canonicalBatch, categoryOf, LINE_KINDS, parseRequirement, schemeOf, trackFits, type LineKind, type Requirement, type Track } from '../exam-model.ts'
+import { canonicalBatch, categoryOf, LINE_KINDS, parseRequirement, schemeOf, trackFits, type LineKind, type Requirement, type Scheme, type Track } from '../exam-model.ts'
 import { sourceText, tierRank } from '../sources.ts'
 
 /** The first admission year the pages show; lines are kept from a year earlier. */
@@ -132,7 +132,12 @@ export function readFactFiles(dir = here): { raw: RawFacts; version: string } {
     const text = gunzipSync(readFileSync(join(dir, FACT_FILES[key].file)))
     hash.update(text)
     const table = JSON.parse(text.toString('utf8')) as { columns: string[]; rows: string[][] }
-    raw[key] = table.rows.map((r) => Object.fromEntries(table.columns.map((c, i) => [c, r[i]])))
+    const cols = table.columns
+    raw[key] = table.rows.map((r) => {
+      const row: RawRow = {}
+      for (let i = 0; i < cols.length; i++) row[cols[i]] = r[i]
+      return row
+    })
   }
   return { raw, version: hash.digest('hex').slice(0, 16) }
 }
@@ -297,6 +302,19 @@ function linesOf(raw: RawFacts, report: ReturnType<typeof reporter>): LineFact[]
 function cutoffsOf(raw: RawFacts, institutions: Map<string, Institution>, tables: RankTableFact[], report: ReturnType<typeof reporter>): CutoffFact[] {
   const tableOf = new Map(tables.map((t) => [`${t.province}|${t.year}|${t.track}`, t]))
   type Candidate = CutoffFact & { tier: number }
+  // the tables repeat the same names, batches and groups many times over
+  const once = <T>(f: (key: string) => T) => {
+    const seen = new Map<string, T>()
+    return (key: string): T => {
+      if (!seen.has(key)) seen.set(key, f(key))
+      return seen.get(key)!
+    }
+  }
+  const resolve = once((name) => resolveSchool(name, institutions))
+  const batchOf = once((key) => canonicalBatch(key.slice(0, key.indexOf('|')) as Scheme, key.slice(key.indexOf('|') + 1)))
+  const category = once(categoryOf)
+  const requirement = once((key) => parseRequirement(key.slice(key.indexOf('|') + 1), key.slice(0, key.indexOf('|'))))
+  const source = once((key) => sourceText(...(key.split('|') as [string, string, string])))
   const units = new Map<string, Candidate>()
   const bestTier = new Map<string, number>()
   for (const r of raw.cutoffs) {
@@ -311,7 +329,7 @@ function cutoffsOf(raw: RawFacts, institutions: Map<string, Institution>, tables
       report.drop('院校专业组 in a year whose exam has none', what)
       continue
     }
-    const resolved = resolveSchool(r.school_name, institutions)
+    const resolved = resolve(r.school_name)
     if (!resolved) {
       report.drop('filing row whose school matches no institution', r.school_name)
       continue
@@ -320,7 +338,7 @@ function cutoffsOf(raw: RawFacts, institutions: Map<string, Institution>, tables
     // a seat written after the name says nothing more
     const note = [inst.city, inst.city.replace(/市$/, ''), inst.province].includes(resolved.note) ? '' : resolved.note
     const labels = `${r.batch} ${note} ${r.group}`
-    const pc = canonicalBatch(scheme, `${r.batch} ${note}`)
+    const pc = batchOf(`${scheme}|${r.batch} ${note}`)
     if (!pc) {
       report.drop('filing row of a batch the pages do not show', `${r.province} ${r.year} ${r.batch}`)
       continue
@@ -346,15 +364,15 @@ function cutoffsOf(raw: RawFacts, institutions: Map<string, Institution>, tables
       year,
       track: r.track as Track,
       pc,
-      zslb: categoryOf(labels),
+      zslb: category(labels),
       school: inst.name,
       level: r.level === 'group' ? 'group' : 'institution',
       group,
-      req: scheme === 'legacy' ? { all: 0, any: 0, text: '不限' } : parseRequirement(r.group, r.track),
+      req: scheme === 'legacy' ? { all: 0, any: 0, text: '不限' } : requirement(`${r.track}|${r.group}`),
       minScore,
       minRank,
       plan: int(r.plan_count),
-      source: sourceText(r.source_tier, r.province, inst.name),
+      source: source(`${r.source_tier}|${r.province}|${inst.name}`),
       tier: tierRank(r.source_tier),
     }
     const school = `${c.province}|${c.year}|${c.track}|${c.pc}|${c.school}`
