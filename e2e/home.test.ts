@@ -141,12 +141,12 @@ describe('home page in the browser', () => {
 
   it('channel 14 shows the vocational block, and reaching the bottom pages on', async () => {
     const { page, context } = await phone()
-    const pages: { page: number; rows?: number }[] = []
+    const pages: { page: number; rows?: number; total?: number }[] = []
     page.on('response', async (res) => {
       if (!res.url().includes('/api/index/Cj/SchoolList')) return
       const body = res.request().postDataJSON() as { page: number }
-      const answer = (await res.json()) as { data: { list: unknown[] } }
-      pages.push({ page: body.page, rows: answer.data.list.length })
+      const answer = (await res.json()) as { data: { list: unknown[]; total: number } }
+      pages.push({ page: body.page, rows: answer.data.list.length, total: answer.data.total })
     })
     await openHome(page)
     await page.locator('[data-channel="14"]').click()
@@ -160,16 +160,20 @@ describe('home page in the browser', () => {
     expect(first.rows).toBe(20)
     await expect.poll(() => page.locator('[data-test="voc-school"]').count()).toBe(20)
 
-    await scrollHome(page, 100000)
-    await expect.poll(() => pages.map((p) => p.page)).toEqual([1, 2])
-    const second = pages[1].rows!
-    expect(second).toBeGreaterThan(0)
-    expect(second).toBeLessThan(20)
-    await expect.poll(() => page.locator('[data-test="voc-school"]').count()).toBe(20 + second)
+    // every vocational college of 福建 in the national list, twenty at a time
+    const total = first.total!
+    const last = Math.ceil(total / 20)
+    expect(last).toBeGreaterThan(1)
+    for (let n = 2; n <= last; n++) {
+      await scrollHome(page, 100000 * n)
+      await expect.poll(() => pages.map((p) => p.page)).toEqual(Array.from({ length: n }, (_, i) => i + 1))
+      await expect.poll(() => page.locator('[data-test="voc-school"]').count()).toBe(Math.min(total, 20 * n))
+    }
+    expect(pages.at(-1)!.rows).toBe(total - 20 * (last - 1))
     // a short page was the last: the next bottom says so and asks nothing more
-    await scrollHome(page, 200000)
+    await scrollHome(page, 100000 * (last + 1))
     await page.getByText('已加载全部').waitFor()
-    expect(pages).toHaveLength(2)
+    expect(pages).toHaveLength(last)
     await shot(page, 'home-vocational')
     await context.close()
   })

@@ -40,13 +40,14 @@ describe('opening a database', () => {
     old.close()
 
     const db = openDb(file, modules)
-    expect(appliedVersions(db)).toEqual([1])
+    // recorded at version 1, then brought forward by the later steps
+    expect(appliedVersions(db)).toEqual(migrations.map((m) => m.version))
     expect(users(db)).toEqual([{ id: 7, phone: '13700000001', province: '福建' }])
     // Not seeded a second time over the old rows.
     expect(db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get()).toEqual({ value: '2025-06-01T00:00:00.000Z' })
     expect(db.prepare(`SELECT COUNT(*) AS n FROM products`).get()).toEqual({ n: 0 })
     db.close()
-  })
+  }, 30_000) // the step to the published facts loads them all, as on a real start
 
   it('brings a database at the previous version to the new shape with its rows, once', () => {
     const v1 = openDb(file, modules, { seed: false, migrations: [migrations[0]] })

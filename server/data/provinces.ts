@@ -1,5 +1,5 @@
 // Facts about provinces: the list of them in the short names the app compares with, their
-// initials, and the exam schemes of the provinces for which admission data is kept.
+// initials. How each province examined in a year is in exam-model.ts.
 
 /** The provinces a user can name, in the short forms the app compares with. */
 export const PROVINCES = [
@@ -28,52 +28,3 @@ export const provinceLetters: Record<string, string> = {
   台湾: 'T', 香港: 'X', 澳门: 'A',
 }
 
-/** Tracks (科类) as the admission data names them. */
-export type Track = '物理类' | '历史类' | '综合'
-
-export interface ExamProvince {
-  name: string
-  /** "two": 物理类/历史类 first choice; "comprehensive": one 综合 track (3+3) */
-  mode: 'two' | 'comprehensive'
-  /** candidates of each track in the latest year */
-  candidates: Partial<Record<Track, number>>
-  /** share of candidates at or above the undergraduate line */
-  undergraduateShare: number
-  /** share at or above the special-type control line */
-  specialShare: number
-  /** the vocational (专科) line */
-  vocationalLine: number
-  batches: { undergraduate: string; early: string; vocational: string }
-}
-
-const twoBatches = { undergraduate: '本科批', early: '本科提前批', vocational: '专科批' }
-
-export const examProvinces: ExamProvince[] = [
-  { name: '福建', mode: 'two', candidates: { 物理类: 152000, 历史类: 61000 }, undergraduateShare: 0.46, specialShare: 0.17, vocationalLine: 220, batches: twoBatches },
-  { name: '广东', mode: 'two', candidates: { 物理类: 418000, 历史类: 251000 }, undergraduateShare: 0.38, specialShare: 0.13, vocationalLine: 200, batches: twoBatches },
-  { name: '河南', mode: 'two', candidates: { 物理类: 563000, 历史类: 424000 }, undergraduateShare: 0.34, specialShare: 0.12, vocationalLine: 185, batches: twoBatches },
-  { name: '山东', mode: 'comprehensive', candidates: { 综合: 602000 }, undergraduateShare: 0.4, specialShare: 0.14, vocationalLine: 150, batches: { undergraduate: '普通类一段', early: '普通类提前批', vocational: '普通类二段' } },
-  { name: '浙江', mode: 'comprehensive', candidates: { 综合: 316000 }, undergraduateShare: 0.43, specialShare: 0.16, vocationalLine: 274, batches: { undergraduate: '普通类第一段', early: '普通类提前批', vocational: '普通类第二段' } },
-  { name: '安徽', mode: 'two', candidates: { 物理类: 331000, 历史类: 196000 }, undergraduateShare: 0.37, specialShare: 0.13, vocationalLine: 200, batches: twoBatches },
-  { name: '河北', mode: 'two', candidates: { 物理类: 336000, 历史类: 221000 }, undergraduateShare: 0.4, specialShare: 0.14, vocationalLine: 200, batches: twoBatches },
-  { name: '湖北', mode: 'two', candidates: { 物理类: 268000, 历史类: 139000 }, undergraduateShare: 0.42, specialShare: 0.15, vocationalLine: 200, batches: twoBatches },
-  { name: '湖南', mode: 'two', candidates: { 物理类: 291000, 历史类: 203000 }, undergraduateShare: 0.4, specialShare: 0.14, vocationalLine: 200, batches: twoBatches },
-  { name: '江苏', mode: 'two', candidates: { 物理类: 281000, 历史类: 112000 }, undergraduateShare: 0.47, specialShare: 0.18, vocationalLine: 220, batches: twoBatches },
-  { name: '江西', mode: 'two', candidates: { 物理类: 247000, 历史类: 178000 }, undergraduateShare: 0.36, specialShare: 0.12, vocationalLine: 200, batches: twoBatches },
-  { name: '四川', mode: 'two', candidates: { 物理类: 402000, 历史类: 228000 }, undergraduateShare: 0.38, specialShare: 0.13, vocationalLine: 170, batches: twoBatches },
-]
-
-export const examProvinceByName = new Map(examProvinces.map((p) => [p.name, p]))
-
-/** the past admission years kept, newest first */
-export const dataYears = [2025, 2024, 2023]
-
-export function tracksOf(p: ExamProvince): Track[] {
-  return p.mode === 'two' ? ['物理类', '历史类'] : ['综合']
-}
-
-/** The subjects a requirement can name, as bits of a mask. */
-export const subjectBits: Record<string, number> = {
-  物理: 1, 历史: 2, 化学: 4, 生物: 8, 政治: 16, 地理: 32, 技术: 64,
-}
-export const ALL_SUBJECTS = 127

@@ -82,27 +82,20 @@ export interface RankTable {
   scores: Int32Array
   ranks: Int32Array
   total: number
-  lines: Map<string, number>
+  source: string
 }
 
-/** The score-to-rank table of a province, year and track, or null without data. */
+/** The published score-to-rank table of a province, year and track, or null where there is none. */
 export function rankTable(db: Db, province: string, year: number, kl: string): RankTable | null {
   return cached(db, `ranks:${province}:${year}:${kl}`, () => {
+    const head = stmt(db, `SELECT source FROM rank_tables WHERE province = ? AND year = ? AND kl = ?`).get(province, year, kl) as { source: string } | undefined
+    if (!head) return null
     const rows = stmt(db, `SELECT score, rank FROM score_ranks WHERE province = ? AND year = ? AND kl = ? ORDER BY score`).all(province, year, kl) as {
       score: number
       rank: number
     }[]
     if (rows.length === 0) return null
-    const lines = stmt(db, `SELECT kind, score FROM score_lines WHERE province = ? AND year = ? AND kl = ?`).all(province, year, kl) as {
-      kind: string
-      score: number
-    }[]
-    return {
-      scores: Int32Array.from(rows, (r) => r.score),
-      ranks: Int32Array.from(rows, (r) => r.rank),
-      total: rows[0].rank,
-      lines: new Map(lines.map((l) => [l.kind, l.score])),
-    }
+    return { scores: Int32Array.from(rows, (r) => r.score), ranks: Int32Array.from(rows, (r) => r.rank), total: rows[0].rank, source: head.source }
   })
 }
 
@@ -118,53 +111,76 @@ export function atOrAbove(t: RankTable, s: number): number {
   return lo < t.scores.length ? t.ranks[lo] : 0
 }
 
-/** The years with data for a province and track, newest first. */
-export function dataYears(db: Db, province: string, kl: string): number[] {
-  return cached(db, `years:${province}:${kl}`, () =>
-    (stmt(db, `SELECT DISTINCT year FROM score_lines WHERE province = ? AND kl = ? ORDER BY year DESC`).all(province, kl) as { year: number }[]).map(
-      (r) => r.year,
-    ),
+/** The score of the candidate at rank r: the highest score that r or more candidates reached. */
+export function scoreAtRank(t: RankTable, r: number): number {
+  for (let i = t.scores.length - 1; i >= 0; i--) if (t.ranks[i] >= r) return t.scores[i]
+  return t.scores[0]
+}
+
+export interface Line {
+  score: number
+  source: string
+}
+
+/** The published lines of a province, year and track by kind (本科, 本科一批, 特殊类型招生控制线, …). */
+export function linesOf(db: Db, province: string, year: number, kl: string): Map<string, Line> {
+  return cached(db, `lines:${province}:${year}:${kl}`, () => {
+    const rows = stmt(db, `SELECT kind, score, source FROM score_lines WHERE province = ? AND year = ? AND kl = ?`).all(province, year, kl) as {
+      kind: string
+      score: number
+      source: string
+    }[]
+    return new Map(rows.map((r) => [r.kind, { score: r.score, source: r.source }]))
+  })
+}
+
+/** The years a forecast looks at: with a score-to-rank table or filing lines, newest first. */
+export function forecastYears(db: Db, province: string, kl: string, from: number, to: number): number[] {
+  return cached(db, `years:${province}:${kl}:${from}:${to}`, () =>
+    (
+      stmt(
+        db,
+        `SELECT year FROM rank_tables WHERE province = ? AND kl = ? AND year BETWEEN ? AND ?
+         UNION SELECT DISTINCT year FROM admission_units WHERE province = ? AND kl = ? AND year BETWEEN ? AND ?
+         ORDER BY year DESC`,
+      ).all(province, kl, from, to, province, kl, from, to) as { year: number }[]
+    ).map((r) => r.year),
   )
 }
 
 export function hasProvinceData(db: Db, province: string): boolean {
-  return cached(db, `has:${province}`, () => stmt(db, `SELECT 1 FROM score_lines WHERE province = ? LIMIT 1`).get(province) !== undefined)
-}
-
-// ---- regular admission groups -------------------------------------------------------------
-
-export interface RegularGroup {
-  id: number
-  school_id: number
-  fs: number
-  pw: number
-  req_mask: number
-  xk_first: string
-  xk_req: string
-}
-
-/** The regular (普通类) groups of a year, province and track, the least selective first. */
-export function regularGroups(db: Db, province: string, year: number, kl: string): RegularGroup[] {
-  return cached(db, `groups:${province}:${year}:${kl}`, () =>
-    stmt(
-      db,
-      `SELECT id, school_id, fs, pw, req_mask, xk_first, xk_req FROM admission_groups
-       WHERE province = ? AND year = ? AND kl = ? AND zslb = '普通类' ORDER BY pw DESC, id`,
-    ).all(province, year, kl) as RegularGroup[],
+  return cached(
+    db,
+    `has:${province}`,
+    () =>
+      stmt(db, `SELECT 1 FROM rank_tables WHERE province = ? UNION ALL SELECT 1 FROM admission_units WHERE province = ? LIMIT 1`).get(province, province) !==
+      undefined,
   )
 }
 
-/**
- * For every university within reach of the rank, its most selective regular group that
- * still admitted down to that rank and whose subject requirement the mask meets.
- */
-export function bestGroupsWithinReach(groups: RegularGroup[], rank: number, mask: number): Map<number, RegularGroup> {
-  const best = new Map<number, RegularGroup>()
-  for (const g of groups) {
-    if (g.pw < rank) break // sorted by rank descending: the rest admitted only candidates ahead
-    if ((g.req_mask & mask) !== g.req_mask) continue
-    const seen = best.get(g.school_id)
-    if (!seen || g.fs > seen.fs || (g.fs === seen.fs && g.pw < seen.pw)) best.set(g.school_id, g)
-  }
-  return best
+// ---- regular filing lines -----------------------------------------------------------------
+
+export interface RegularUnit {
+  id: number
+  school_id: number
+  level: 'group' | 'institution'
+  group_label: string
+  fs: number
+  pw: number | null
+  /** null: the table does not state the subject requirement */
+  req_text: string | null
+  req_all: number
+  req_any: number
+  source: string
+}
+
+/** The regular (普通类) filing lines of a year, province and track, the least selective first. */
+export function regularUnits(db: Db, province: string, year: number, kl: string): RegularUnit[] {
+  return cached(db, `units:${province}:${year}:${kl}`, () =>
+    stmt(
+      db,
+      `SELECT id, school_id, level, group_label, fs, pw, req_text, req_all, req_any, source FROM admission_units
+       WHERE province = ? AND year = ? AND kl = ? AND zslb = '普通类' ORDER BY fs, id`,
+    ).all(province, year, kl) as RegularUnit[],
+  )
 }

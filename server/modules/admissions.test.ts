@@ -8,33 +8,24 @@ let s: Server
 // 甲大学 in 福建:
 //   2025 物理类 本科批: 普通类 groups 01, 02 and a 国家专项计划 group 03
 //   2025 历史类 本科批: 普通类 group 01
-//   2024 物理类 本科批 (普通类 01) and 本科提前批 (公费师范生 02)
+//   2024 物理类 本科批 (普通类 01, requirement not printed) and 本科提前批 (公费师范生 02)
+// and in 河南 2024 理科 本科一批: the school's own line, no groups (河南 had none that year)
 beforeAll(async () => {
   s = await startServer({ seed: false })
   s.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, '福建', '福州市', ?, '公办', '综合', '本科', 1, ?)`, [
     [1, '甲大学', 's1', 1],
     [2, '乙大学', 's2', 2],
   ])
-  const group = `INSERT INTO admission_groups (id, school_id, province, year, kl, pc, pc_order, zslb, zslb_order, group_code, xk_first, xk_req, req_mask, fs, pw)
-    VALUES (?, 1, '福建', ?, ?, ?, ?, ?, ?, ?, '', ?, 0, ?, ?)`
-  s.insert(group, [
-    [1, 2025, '物理类', '本科批', 0, '普通类', 0, '第01组', '化学', 620, 4000],
-    [2, 2025, '物理类', '本科批', 0, '普通类', 0, '第02组', '不限', 610, 5200],
-    [3, 2025, '物理类', '本科批', 0, '国家专项计划', 2, '第03组', '化学', 600, 6500],
-    [4, 2025, '历史类', '本科批', 0, '普通类', 0, '第01组', '不限', 590, 3000],
-    [5, 2024, '物理类', '本科批', 0, '普通类', 0, '第01组', '化学', 615, 4200],
-    [6, 2024, '物理类', '本科提前批', 2, '公费师范生', 1, '第02组', '不限', 630, 3100],
-  ])
-  const major = `INSERT INTO admission_majors (group_id, school_id, province, year, kl, pc, pc_order, zslb, zslb_order, zymc, zgf, zgf_pw, pjf, pjf_pw, zdf, zdf_pw, jhrs, xf)
-    VALUES (?, 1, '福建', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '5800')`
-  s.insert(major, [
-    [1, 2025, '物理类', '本科批', 0, '普通类', 0, '计算机科学与技术', 650, 900, 635, 2100, 625, 3500, 12],
-    [1, 2025, '物理类', '本科批', 0, '普通类', 0, '化学', 640, 1300, 628, 3000, 620, 4000, 8],
-    [2, 2025, '物理类', '本科批', 0, '普通类', 0, '工商管理', 630, 2500, 618, 4100, 610, 5200, 20],
-    [3, 2025, '物理类', '本科批', 0, '国家专项计划', 2, '化学', 615, 4300, 605, 5600, 600, 6500, 3],
-    [4, 2025, '历史类', '本科批', 0, '普通类', 0, '汉语言文学', 610, 1200, 598, 2200, 590, 3000, 15],
-    [5, 2024, '物理类', '本科批', 0, '普通类', 0, '软件工程', 640, 1500, 625, 3000, 615, 4200, 10],
-    [6, 2024, '物理类', '本科提前批', 2, '公费师范生', 1, '数学与应用数学', 645, 1100, 636, 2200, 630, 3100, 5],
+  const unit = `INSERT INTO admission_units (school_id, province, year, kl, pc, pc_order, zslb, zslb_order, level, group_label, req_text, fs, pw, plan, source)
+    VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  s.insert(unit, [
+    ['福建', 2025, '物理类', '本科批', 0, '普通类', 0, 'group', '第01组', '化学', 620, 4000, 30, '福建省教育考试院'],
+    ['福建', 2025, '物理类', '本科批', 0, '普通类', 0, 'group', '第02组', '不限', 610, 5200, 45, '福建省教育考试院'],
+    ['福建', 2025, '物理类', '本科批', 0, '国家专项计划', 2, 'group', '第03组', '化学', 600, null, 3, '甲大学招生网'],
+    ['福建', 2025, '历史类', '本科批', 0, '普通类', 0, 'group', '第01组', '不限', 590, 3000, null, '福建省教育考试院'],
+    ['福建', 2024, '物理类', '本科批', 0, '普通类', 0, 'group', '第01组', null, 615, 4200, null, '甲大学招生网'],
+    ['福建', 2024, '物理类', '本科提前批', 6, '公费师范生', 1, 'group', '第02组', '不限', 630, 3100, 5, '甲大学招生网'],
+    ['河南', 2024, '理科', '本科一批', 1, '普通类', 0, 'institution', '', '不限', 640, 9000, 120, '河南省教育考试院（转载）'],
   ])
 })
 afterAll(() => s.close())
@@ -46,11 +37,11 @@ describe('selectors: a changed selector keeps its value, the later ones start ag
     // the detail page's first load names the last selector: every value stands, no list comes back
     ['first load (3)', { nf: 2025, kl: '物理类', pc: '本科批', select: 3 }, { nf: [], kl: [], pc: [] }, ['第01组-化学', '第02组-不限', '第03组-化学']],
     // a new year: its tracks and batches come back whole; their first entries are used
-    ['year changed', { nf: '2024', kl: '历史类', pc: '本科批', select: '1' }, { nf: [], kl: ['物理类'], pc: ['本科批', '本科提前批'] }, ['第01组-化学']],
+    ['year changed', { nf: '2024', kl: '历史类', pc: '本科批', select: '1' }, { nf: [], kl: ['物理类'], pc: ['本科批', '本科提前批'] }, ['第01组']],
     ['track changed', { nf: '2025', kl: '历史类', pc: '本科批', select: '2' }, { nf: [], kl: [], pc: ['本科批'] }, ['第01组-不限']],
     ['batch changed', { nf: '2024', kl: '物理类', pc: '本科提前批', select: '3' }, { nf: [], kl: [], pc: [] }, ['第02组-不限']],
     // a value that the earlier choices no longer offer falls back to the first, and its list comes back
-    ['a track the year lacks', { nf: '2024', kl: '历史类', pc: '本科批', select: '2' }, { nf: [], kl: ['物理类'], pc: ['本科批', '本科提前批'] }, ['第01组-化学']],
+    ['a track the year lacks', { nf: '2024', kl: '历史类', pc: '本科批', select: '2' }, { nf: [], kl: ['物理类'], pc: ['本科批', '本科提前批'] }, ['第01组']],
     // no select: everything from the start
     ['no select', {}, { nf: [2025, 2024], kl: ['物理类', '历史类'], pc: ['本科批'] }, ['第01组-化学', '第02组-不限', '第03组-化学']],
   ])('school scores: %s', async (_name, body, options, groups) => {
@@ -60,29 +51,29 @@ describe('selectors: a changed selector keeps its value, the later ones start ag
     expect(r.data.list.map((x: { zyz_xk: string }) => x.zyz_xk)).toEqual(groups)
   })
 
-  it('answers the school-score rows with category, group, score and rank', async () => {
+  it('answers the school-score rows with category, group, score, rank, year and source; "" for a rank not printed', async () => {
     const r = await ask('/index/school/getLnfsYxtdf', { nf: 2025, kl: '物理类', pc: '本科批', select: 3 })
-    expect(r.data.list[2]).toEqual({ zslb: '国家专项计划', zyz_xk: '第03组-化学', fs: 600, pw: 6500 })
+    expect(r.data.list[0]).toEqual({ zslb: '普通类', zyz_xk: '第01组-化学', fs: 620, pw: 4000, year: 2025, source: '福建省教育考试院' })
+    expect(r.data.list[2]).toEqual({ zslb: '国家专项计划', zyz_xk: '第03组-化学', fs: 600, pw: '', year: 2025, source: '甲大学招生网' })
   })
 
-  it('major scores: the category is the fourth selector, rows by lowest score', async () => {
-    const first = await ask('/index/school/getLnfsZylqf', { nf: 2025, kl: '物理类', pc: '本科批', zslb: '普通类', select: 4 })
-    expect(first.data.lnfs_zylqf).toEqual({ nf: [], kl: [], pc: [], zslb: [] })
-    expect(first.data.list).toEqual([
-      { zymc: '计算机科学与技术', zgf: 650, zgf_pw: 900, pjf: 635, pjf_pw: 2100, zdf: 625, zdf_pw: 3500 },
-      { zymc: '化学', zgf: 640, zgf_pw: 1300, pjf: 628, pjf_pw: 3000, zdf: 620, zdf_pw: 4000 },
-      { zymc: '工商管理', zgf: 630, zgf_pw: 2500, pjf: 618, pjf_pw: 4100, zdf: 610, zdf_pw: 5200 },
-    ])
-    const batch = await ask('/index/school/getLnfsZylqf', { nf: 2025, kl: '物理类', pc: '本科批', zslb: '普通类', select: '3' })
-    expect(batch.data.lnfs_zylqf.zslb).toEqual(['普通类', '国家专项计划'])
-    const special = await ask('/index/school/getLnfsZylqf', { nf: 2025, kl: '物理类', pc: '本科批', zslb: '国家专项计划', select: '4' })
-    expect(special.data.list.map((x: { zymc: string }) => x.zymc)).toEqual(['化学'])
+  it('answers a year before the reform on its own tracks and batches, with no 院校专业组', async () => {
+    const r = await ask('/index/school/getLnfsYxtdf', { province: '河南' })
+    expect(r.data.lnfs_yxtdf).toEqual({ nf: [2024], kl: ['理科'], pc: ['本科一批'] })
+    expect(r.data.list).toEqual([{ zslb: '普通类', zyz_xk: '', fs: 640, pw: 9000, year: 2024, source: '河南省教育考试院（转载）' }])
   })
 
-  it('enrolment plan: majors with their group, plan count and fee', async () => {
+  it('major scores: no major-level facts, so no data anywhere', async () => {
+    const r = await ask('/index/school/getLnfsZylqf', { nf: 2025, kl: '物理类', pc: '本科批', zslb: '普通类', select: 4 })
+    expect(r.data).toEqual({ lnfs_zylqf: [], list: [] })
+  })
+
+  it('enrolment plan: the plan counts the filing tables print, by group, with year and source', async () => {
     const r = await ask('/index/school/getZsjh', { nf: '2024', kl: '物理类', pc: '本科提前批', zslb: '公费师范生', select: '3' })
     expect(r.data.zsjh).toEqual({ nf: [], kl: [], pc: [], zslb: ['公费师范生'] })
-    expect(r.data.list).toEqual([{ zymc: '数学与应用数学', zyz_xk: '第02组-不限', jhrs: 5, xf: '5800' }])
+    expect(r.data.list).toEqual([{ zymc: '', zyz_xk: '第02组-不限', jhrs: 5, xf: '', year: 2024, source: '甲大学招生网' }])
+    const plain = await ask('/index/school/getZsjh', { nf: '2025', kl: '物理类', pc: '本科批', zslb: '普通类', select: '4' })
+    expect(plain.data.list.map((x: { jhrs: number }) => x.jhrs)).toEqual([30, 45])
   })
 })
 
@@ -97,8 +88,9 @@ describe('sections without data and refused requests', () => {
   it('gives the detail page the option records of the sections, or arrays where there is no data', async () => {
     const r = await s.post('/index/school/schoolContent', { school_id: 1, province: '福建' })
     expect(r.data.lnfs_yxtdf).toEqual({ nf: [2025, 2024], kl: ['物理类', '历史类'], pc: ['本科批'] })
-    expect(r.data.zsjh).toEqual({ nf: [2025, 2024], kl: ['物理类', '历史类'], pc: ['本科批'], zslb: ['普通类', '国家专项计划'] })
-    const none = await s.post('/index/school/schoolContent', { school_id: 1, province: '河南' })
+    expect(r.data.zsjh).toEqual({ nf: [2025, 2024], kl: ['物理类'], pc: ['本科批'], zslb: ['普通类', '国家专项计划'] })
+    expect(r.data.lnfs_zylqf).toEqual([])
+    const none = await s.post('/index/school/schoolContent', { school_id: 1, province: '广东' })
     expect([none.data.lnfs_yxtdf, none.data.lnfs_zylqf, none.data.zsjh]).toEqual([[], [], []])
   })
 

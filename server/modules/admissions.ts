@@ -1,58 +1,17 @@
-// Past admission data of the universities: admission scores by school (投档分) and by major,
-// enrolment plans, the score-to-rank tables (一分一段) and the batch lines.
+// Past admission data of the universities: filing lines by school (院校 / 院校专业组投档线),
+// the plan counts the filing tables print, and the published lines of a province. Every row
+// carries its year and the display text of its source; major-level scores are answered only
+// where the facts hold them, which today they nowhere do.
 import { ApiError, optInt, optStr, reqStr, type Ctx, type Endpoint } from '../api.ts'
 import { stmt, type Db } from '../db.ts'
-import { CATEGORY_ORDER, generateAdmissions, MIN_SCORE, cumAt } from '../data/admissions-gen.ts'
-import { DEFAULT_PROVINCE, examProvinces } from '../data/provinces.ts'
+import { schemeOf, TRACK_ORDER } from '../data/exam-model.ts'
+import { storeProjectFacts } from '../data/facts/store.ts'
+import { DEFAULT_PROVINCE } from '../data/provinces.ts'
 import { provinceField, userProvince } from '../data/query.ts'
-import { universities } from '../data/universities.ts'
-
-/** batch order within a school's selector: the main batch first */
-export function batchOrder(pc: string): number {
-  for (const p of examProvinces) {
-    if (pc === p.batches.undergraduate) return 0
-    if (pc === p.batches.vocational) return 1
-    if (pc === p.batches.early) return 2
-  }
-  return 3
-}
-
-export function categoryOrder(zslb: string): number {
-  const i = CATEGORY_ORDER.indexOf(zslb)
-  return i < 0 ? CATEGORY_ORDER.length : i
-}
 
 function seed(db: Db): void {
-  const insRank = stmt(db, `INSERT INTO score_ranks (province, year, kl, score, num, rank) VALUES (?, ?, ?, ?, ?, ?)`)
-  const insLine = stmt(db, `INSERT INTO score_lines (province, year, kl, kind, score) VALUES (?, ?, ?, ?, ?)`)
-  const insGroup = stmt(
-    db,
-    `INSERT INTO admission_groups (school_id, province, year, kl, pc, pc_order, zslb, zslb_order, group_code, xk_first, xk_req, req_mask, fs, pw)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insMajor = stmt(
-    db,
-    `INSERT INTO admission_majors (group_id, school_id, province, year, kl, pc, pc_order, zslb, zslb_order, zymc, zgf, zgf_pw, pjf, pjf_pw, zdf, zdf_pw, jhrs, xf)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  generateAdmissions(universities, {
-    table(t) {
-      for (let s = t.maxScore; s >= MIN_SCORE; s--) {
-        const rank = cumAt(t, s)
-        insRank.run(t.province, t.year, t.kl, s, rank - cumAt(t, s + 1), rank)
-      }
-    },
-    line(l) {
-      insLine.run(l.province, l.year, l.kl, l.kind, l.score)
-    },
-    group(g) {
-      const r = insGroup.run(g.school_id, g.province, g.year, g.kl, g.pc, batchOrder(g.pc), g.zslb, categoryOrder(g.zslb), g.group_code, g.xk_first, g.xk_req, g.req_mask, g.fs, g.pw)
-      return Number(r.lastInsertRowid)
-    },
-    major(groupId, g, m) {
-      insMajor.run(groupId, g.school_id, g.province, g.year, g.kl, g.pc, batchOrder(g.pc), g.zslb, categoryOrder(g.zslb), m.zymc, m.zgf, m.zgf_pw, m.pjf, m.pjf_pw, m.zdf, m.zdf_pw, m.jhrs, m.xf)
-    },
-  })
+  // what was left out goes to the log of a real start; the tests seed quietly
+  storeProjectFacts(db, process.env.NODE_ENV === 'test' ? undefined : (line) => console.log(line))
 }
 
 // ---- selectors ----------------------------------------------------------------------------
@@ -68,11 +27,12 @@ function seed(db: Db): void {
 type Level = 'nf' | 'kl' | 'pc' | 'zslb'
 export type Section = 'yxtdf' | 'zylqf' | 'zsjh'
 
-const KL_ORDER = `CASE kl WHEN '物理类' THEN 0 WHEN '历史类' THEN 1 ELSE 2 END`
+const KL_ORDER = `CASE kl ${TRACK_ORDER.map((t, i) => `WHEN '${t}' THEN ${i}`).join(' ')} ELSE ${TRACK_ORDER.length} END`
 
-/** Fixed statements, one per table and level, with the earlier levels as parameters. */
-function choicesSql(table: 'admission_groups' | 'admission_majors', level: Level): string {
-  const base = `FROM ${table} WHERE school_id = ? AND province = ?`
+/** Fixed statements, one per section and level, with the earlier levels as parameters. */
+function choicesSql(section: Section, level: Level): string {
+  // plans: the rows whose table prints a plan count
+  const base = `FROM admission_units WHERE school_id = ? AND province = ?${section === 'zsjh' ? ' AND plan IS NOT NULL' : ''}`
   switch (level) {
     case 'nf':
       return `SELECT DISTINCT year AS v ${base} ORDER BY year DESC`
@@ -94,13 +54,14 @@ interface Resolved {
 }
 
 export function resolveSelectors(db: Db, section: Section, schoolId: number, province: string, sent: Partial<Record<Level, string>>, select: number): Resolved | null {
-  const table = section === 'yxtdf' ? 'admission_groups' : 'admission_majors'
+  // no major-level facts: the section has no data anywhere
+  if (section === 'zylqf') return null
   const record: Record<string, (string | number)[]> = {}
   const params: (string | number)[] = [schoolId, province]
   const chosen: Record<Level, string | number> = { nf: 0, kl: '', pc: '', zslb: '' }
   const levels = SECTION_LEVELS[section]
   for (const [i, level] of levels.entries()) {
-    const choices = (stmt(db, choicesSql(table, level)).all(...params) as { v: string | number }[]).map((r) => r.v)
+    const choices = (stmt(db, choicesSql(section, level)).all(...params) as { v: string | number }[]).map((r) => r.v)
     if (choices.length === 0) return null
     const wanted = sent[level]
     const kept = i + 1 <= select && wanted !== undefined ? choices.find((c) => String(c) === wanted) : undefined
@@ -117,29 +78,28 @@ export function sectionOptions(db: Db, section: Section, schoolId: number, provi
   return resolveSelectors(db, section, schoolId, province, {}, 0)?.record ?? []
 }
 
+/** The group label with its subject requirement, as the "专业组-再选要求" column shows it; a school's own line has none. */
+const ZYZ_XK = `CASE WHEN req_text IS NULL OR group_label = '' OR level = 'institution' THEN group_label ELSE group_label || '-' || req_text END`
+
 function sectionRows(db: Db, section: Section, schoolId: number, province: string, c: Resolved['chosen']): unknown[] {
   switch (section) {
     case 'yxtdf':
-      return stmt(
-        db,
-        `SELECT zslb, group_code || '-' || xk_req AS zyz_xk, fs, pw FROM admission_groups
-         WHERE school_id = ? AND province = ? AND year = ? AND kl = ? AND pc = ?
-         ORDER BY zslb_order, group_code`,
-      ).all(schoolId, province, c.nf, c.kl, c.pc)
+      return (
+        stmt(
+          db,
+          `SELECT zslb, ${ZYZ_XK} AS zyz_xk, fs, pw, year, source FROM admission_units
+           WHERE school_id = ? AND province = ? AND year = ? AND kl = ? AND pc = ?
+           ORDER BY zslb_order, fs DESC, id`,
+        ).all(schoolId, province, c.nf, c.kl, c.pc) as { pw: number | null }[]
+      ).map((r) => ({ ...r, pw: r.pw ?? '' }))
     case 'zylqf':
-      return stmt(
-        db,
-        `SELECT zymc, zgf, zgf_pw, pjf, pjf_pw, zdf, zdf_pw FROM admission_majors
-         WHERE school_id = ? AND province = ? AND year = ? AND kl = ? AND pc = ? AND zslb = ?
-         ORDER BY zdf DESC, id`,
-      ).all(schoolId, province, c.nf, c.kl, c.pc, c.zslb)
+      return []
     case 'zsjh':
       return stmt(
         db,
-        `SELECT m.zymc, g.group_code || '-' || g.xk_req AS zyz_xk, m.jhrs, m.xf
-         FROM admission_majors m JOIN admission_groups g ON g.id = m.group_id
-         WHERE m.school_id = ? AND m.province = ? AND m.year = ? AND m.kl = ? AND m.pc = ? AND m.zslb = ?
-         ORDER BY g.group_code, m.id`,
+        `SELECT '' AS zymc, ${ZYZ_XK} AS zyz_xk, plan AS jhrs, '' AS xf, year, source FROM admission_units
+         WHERE school_id = ? AND province = ? AND year = ? AND kl = ? AND pc = ? AND zslb = ? AND plan IS NOT NULL
+         ORDER BY fs DESC, id`,
       ).all(schoolId, province, c.nf, c.kl, c.pc, c.zslb)
   }
 }
@@ -166,7 +126,28 @@ function sectionHandler(section: Section) {
   }
 }
 
+/**
+ * The published lines of a province and year, with the exam's tracks of that year: what the
+ * batch-line tool shows. A year without published lines answers an empty list.
+ */
+function batchLines(ctx: Ctx) {
+  const b = ctx.body
+  const province = provinceField(b) || userProvince(ctx.user) || DEFAULT_PROVINCE
+  const year = optInt(b, 'year', '年份', { min: 2000, max: 2100 }) ?? latestLineYear(ctx.db, province)
+  const list = stmt(
+    ctx.db,
+    `SELECT year, kl, kind, score, source FROM score_lines WHERE province = ? AND year = ?
+     ORDER BY ${KL_ORDER}, CASE kind WHEN '特殊类型招生控制线' THEN 0 WHEN '专科' THEN 9 ELSE 1 END, kind`,
+  ).all(province, year)
+  return { province, year, scheme: schemeOf(province, year), list }
+}
+
+function latestLineYear(db: Db, province: string): number {
+  return (stmt(db, `SELECT MAX(year) AS y FROM score_lines WHERE province = ?`).get(province) as { y: number | null }).y ?? new Date().getFullYear()
+}
+
 const endpoints: Endpoint[] = [
+  { path: '/data/pcx/index', handler: batchLines },
   { path: '/index/school/getLnfsYxtdf', handler: sectionHandler('yxtdf') },
   { path: '/index/school/getLnfsZylqf', handler: sectionHandler('zylqf') },
   { path: '/index/school/getZsjh', handler: sectionHandler('zsjh') },

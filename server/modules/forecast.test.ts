@@ -10,12 +10,14 @@ let ann: Session
 let bob: Session
 
 // 福建 物理类. rank = candidates with that score or more; 20 candidates each year.
-//   2025: 700→1, 650→3, 600→6, 550→10, 500→20   lines: 本科 500, 特控 600
-//   2024: 690→2, 640→5, 590→10, 480→20          lines: 本科 480, 特控 590
-// Regular groups (lowest rank, lowest score, requirement):
-//   甲大学 (1): 2025 rank 3 (650) 化学;  2024 rank 5 (640) 化学;  plus a 2025 国家专项 group at rank 30
-//   乙大学 (2): 2025 rank 10 (550) 不限 and rank 6 (600) 化学和生物;  2024 rank 10 (590) 不限
-//   丙学院 (3): 2025 rank 20 (500) 不限;  2024 rank 20 (480) 不限
+//   2025: 700→1, 650→3, 600→6, 550→10, 500→20   lines: 本科 500, 特殊类型 600
+//   2024: 690→2, 640→5, 590→10, 480→20          lines: 本科 480, 特殊类型 590
+// Regular filing lines (lowest score, lowest rank, requirement):
+//   甲大学 (1): 2025 650/3 化学;  2024 640/5 化学;  plus a 2025 国家专项 line 480/30
+//   乙大学 (2): 2025 550/10 不限 and 600/6 化学和生物;  2024 590/10 不限
+//   丙学院 (3): 2025 500/20 不限;  2024 480/20, the table states no requirement
+// 福建 历史类 has a 2026 table only (700→2, 600→8, 500→20) and no filing lines yet.
+// 河南: 2024 理科 (before its reform) and 2025 物理类, one line of 甲 each.
 beforeAll(async () => {
   s = await startServer({ seed: false })
   s.insert(
@@ -26,38 +28,39 @@ beforeAll(async () => {
       [3, '丙学院', '福建', '厦门市', 's3', '民办', '综合', '本科', 1, 0, 0, 0, 3],
     ],
   )
-  s.insert(`INSERT INTO score_ranks (province, year, kl, score, num, rank) VALUES ('福建', ?, '物理类', ?, ?, ?)`, [
-    [2025, 700, 1, 1], [2025, 650, 2, 3], [2025, 600, 3, 6], [2025, 550, 4, 10], [2025, 500, 10, 20],
-    [2024, 690, 2, 2], [2024, 640, 3, 5], [2024, 590, 5, 10], [2024, 480, 10, 20],
+  const tables: [string, number, string][] = [['福建', 2025, '物理类'], ['福建', 2024, '物理类'], ['福建', 2026, '历史类'], ['河南', 2024, '理科'], ['河南', 2025, '物理类']]
+  s.insert(`INSERT INTO rank_tables (province, year, kl, source) VALUES (?, ?, ?, ?)`, tables.map(([p, y, k]) => [p, y, k, `${p}省教育考试院`]))
+  s.insert(`INSERT INTO score_ranks (province, year, kl, score, upper, num, rank) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+    ...[[2025, 700, 1, 1], [2025, 650, 2, 3], [2025, 600, 3, 6], [2025, 550, 4, 10], [2025, 500, 10, 20],
+      [2024, 690, 2, 2], [2024, 640, 3, 5], [2024, 590, 5, 10], [2024, 480, 10, 20]].map(([y, sc, n, r]) => ['福建', y, '物理类', sc, sc, n, r]),
+    ...[[700, 2, 2], [600, 6, 8], [500, 12, 20]].map(([sc, n, r]) => ['福建', 2026, '历史类', sc, sc, n, r]),
+    ['河南', 2024, '理科', 600, 600, 10, 10], ['河南', 2024, '理科', 500, 500, 10, 20],
+    ['河南', 2025, '物理类', 600, 600, 10, 10], ['河南', 2025, '物理类', 500, 500, 10, 20],
   ])
-  s.insert(`INSERT INTO score_lines (province, year, kl, kind, score) VALUES ('福建', ?, '物理类', ?, ?)`, [
-    [2025, '本科', 500], [2025, '特控', 600], [2025, '专科', 220], [2024, '本科', 480], [2024, '特控', 590], [2024, '专科', 220],
+  s.insert(`INSERT INTO score_lines (province, year, kl, kind, score, source) VALUES ('福建', ?, '物理类', ?, ?, ?)`, [
+    [2025, '本科', 500, '福建省教育考试院'], [2025, '特殊类型招生控制线', 600, '福建省教育考试院'], [2025, '专科', 220, '福建省教育考试院'],
+    [2024, '本科', 480, '3所高校招生网公布的福建控制线'], [2024, '特殊类型招生控制线', 590, '公开资料汇编（未注明出处）'],
   ])
-  const group = `INSERT INTO admission_groups (id, school_id, province, year, kl, pc, pc_order, zslb, zslb_order, group_code, xk_first, xk_req, req_mask, fs, pw)
-    VALUES (?, ?, '福建', ?, '物理类', '本科批', 0, ?, 0, ?, '物理', ?, ?, ?, ?)`
-  s.insert(group, [
-    [1, 1, 2025, '普通类', '第01组', '化学', 4, 650, 3],
-    [2, 1, 2024, '普通类', '第01组', '化学', 4, 640, 5],
-    [3, 1, 2025, '国家专项计划', '第02组', '不限', 0, 480, 30],
-    [4, 2, 2025, '普通类', '第01组', '不限', 0, 550, 10],
-    [5, 2, 2025, '普通类', '第02组', '化学和生物', 12, 600, 6],
-    [6, 2, 2024, '普通类', '第01组', '不限', 0, 590, 10],
-    [7, 3, 2025, '普通类', '第01组', '不限', 0, 500, 20],
-    [8, 3, 2024, '普通类', '第01组', '不限', 0, 480, 20],
+  const unit = `INSERT INTO admission_units (school_id, province, year, kl, pc, pc_order, zslb, zslb_order, level, group_label, req_text, req_all, fs, pw, source)
+    VALUES (?, ?, ?, ?, '本科批', 0, ?, 0, ?, ?, ?, ?, ?, ?, ?)`
+  s.insert(unit, [
+    [1, '福建', 2025, '物理类', '普通类', 'group', '第01组', '化学', 4, 650, 3, '福建省教育考试院'],
+    [1, '福建', 2024, '物理类', '普通类', 'group', '第01组', '化学', 4, 640, 5, '甲大学招生网'],
+    [1, '福建', 2025, '物理类', '国家专项计划', 'group', '第02组', '不限', 0, 480, 30, '福建省教育考试院'],
+    [2, '福建', 2025, '物理类', '普通类', 'group', '第01组', '不限', 0, 550, 10, '福建省教育考试院'],
+    [2, '福建', 2025, '物理类', '普通类', 'group', '第02组', '化学和生物', 12, 600, 6, '福建省教育考试院'],
+    [2, '福建', 2024, '物理类', '普通类', 'group', '第01组', '不限', 0, 590, 10, '乙大学招生网'],
+    [3, '福建', 2025, '物理类', '普通类', 'group', '第01组', '不限', 0, 500, 20, '福建省教育考试院'],
+    [3, '福建', 2024, '物理类', '普通类', 'group', '第01组', null, 0, 480, 20, '丙学院招生网'],
+    [1, '河南', 2024, '理科', '普通类', 'institution', '', '不限', 0, 560, 15, '河南省教育考试院（转载）'],
+    [1, '河南', 2025, '物理类', '普通类', 'group', '第01组', '不限', 0, 580, 12, '甲大学招生网'],
   ])
-  s.insert(
-    `INSERT INTO admission_majors (group_id, school_id, province, year, kl, pc, pc_order, zslb, zslb_order, zymc, zgf, zgf_pw, pjf, pjf_pw, zdf, zdf_pw, jhrs, xf)
-     VALUES (?, ?, '福建', 2025, '物理类', '本科批', 0, '普通类', 0, ?, 0, 0, 0, 0, 0, 0, 1, '5000')`,
-    [
-      [5, 2, '临床医学'],
-      [5, 2, '药学'],
-      [7, 3, '软件工程'],
-    ],
-  )
-  s.insert(`INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, '福建', 2025, ?, ?, ?, ?)`, [
-    [1, '2025届福建省质检', 450, 520, 460, 530],
-    [2, '2025届某市质检', 440, 0, 0, 0],
+  s.insert(`INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, ?, 2025, ?, ?, ?, ?)`, [
+    [1, '2025届福建省质检', '福建', 450, 520, 460, 530],
+    [2, '2025届某市质检', '福建', 440, 0, 0, 0],
+    [3, '2025届广东省一模', '广东', 430, 510, 440, 520],
   ])
+  s.db.prepare(`INSERT INTO meta (key, value) VALUES ('facts_version', 'edition-1')`).run()
   ann = s.user('福建')
   bob = s.user('福建')
 })
@@ -94,14 +97,49 @@ describe('index_year: universities within reach and candidates beaten, per data 
   ])('%s', async (_name, over, expected) => {
     const r = await s.post('/data/yjtj/index_year', query(over))
     expect(r.status).toBe(200)
-    expect(r.data.list).toEqual(expected.map(([year, num, rate]) => ({ year, num, rate })))
+    expect(r.data.list).toEqual(expected.map(([year, num, rate]) => expect.objectContaining({ year, num, rate, kl: '物理类' })))
+  })
+
+  it('names the year, track and source of every entry, and the published line a line difference rests on', async () => {
+    const r = await s.post('/data/yjtj/index_year', query({ type: 3, score: '100' }))
+    expect(r.data.list[1]).toEqual({
+      year: 2024, num: 1, rate: 50, kl: '物理类', source: '丙学院招生网、乙大学招生网等3个来源', rank_source: '福建省教育考试院',
+      line: 480, line_kind: '本科', line_source: '3所高校招生网公布的福建控制线', notice: '',
+    })
+  })
+
+  it('counts a group without a stated requirement but says so', async () => {
+    const r = await s.post('/data/yjtj/index_year', query({ type: 1, score: '600' }))
+    expect(r.data.notice).toBe('其中1所院校的投档表未注明选科要求，请以招生章程为准')
+  })
+
+  it('without other subjects counts only the groups open to all, and says so', async () => {
+    // 650 in 2025: 甲 (化学) and 乙's 化学和生物 group are not counted; 乙's 不限 group and 丙 are
+    const r = await s.post('/data/yjtj/index_year', query({ type: 1, score: '650', subject2: '' }))
+    expect(r.data.list[0]).toMatchObject({ year: 2025, num: 2 })
+    expect(r.data.notice).toContain('未选再选科目，只计入不限再选科目的专业组')
+  })
+
+  it('answers a year without filing lines with its rank only, and a year without the line with nothing', async () => {
+    const score = await s.post('/data/yjtj/index_year', query({ type: 1, score: '600', subject1: '历史', subject2: '政治,地理' }))
+    expect(score.data.list).toEqual([expect.objectContaining({ year: 2026, kl: '历史类', num: '', rate: 60, source: '', notice: '暂无福建2026年历史类投档数据' })])
+    const line = await s.post('/data/yjtj/index_year', query({ type: 3, score: '50', subject1: '历史', subject2: '政治,地理' }))
+    expect(line.data.list).toEqual([expect.objectContaining({ year: 2026, num: '', rate: '', line: '', notice: '暂无福建2026年历史类本科线' })])
+  })
+
+  it('sets a candidate against the track of each year: 理科 before the reform, 物理类 after', async () => {
+    const r = await s.post('/data/yjtj/index_year', query({ province: '河南', type: 1, score: '570', subject1: '物理', subject2: '化学,生物' }))
+    expect(r.data.list).toEqual([
+      expect.objectContaining({ year: 2025, kl: '物理类', num: 0 }),
+      expect.objectContaining({ year: 2024, kl: '理科', num: 1, source: '河南省教育考试院（转载）' }),
+    ])
   })
 
   it('measures an exam score below the line against the undergraduate line, whatever difference the page sent', async () => {
     // 430 is 20 under the exam's line: 480 in 2025 → behind everyone; the stale 50 of the page is ignored
     const r = await s.post('/data/yjtj/index_year', query({ type: 4, score: '430', exam_id: 1, score_xc: 50 }))
     expect(r.data.user).toMatchObject({ type: 4, score: '430', exam_id: 1, score_xc: -20 })
-    expect(r.data.list[0]).toEqual({ year: 2025, num: 0, rate: 0 })
+    expect(r.data.list[0]).toMatchObject({ year: 2025, num: 0, rate: 0 })
   })
 
   it('echoes the query with the fields of its method only', async () => {
@@ -111,9 +149,10 @@ describe('index_year: universities within reach and candidates beaten, per data 
 
   it.each([
     ['no data for the province', { province: '北京', type: 1, score: '600' }, '暂无北京的往年录取数据，无法测算'],
+    ['an exam of another province', { type: 4, score: '540', exam_id: 3 }, '2025届广东省一模不是福建的质检联考，请重新选择质检联考'],
     ['no province', { province: '', type: 1, score: '600' }, '请选择高考省份'],
     ['an unknown method', { type: 5, score: '600' }, '测算方法不能大于4'],
-    ['a score over 750', { type: 1, score: '751' }, '考试成绩不能大于750'],
+    ['a score over 900', { type: 1, score: '901' }, '考试成绩不能大于900'],
     ['a rank that is no number', { type: 2, rank: '前100' }, '考试位次必须是整数'],
     ['a line difference over 300', { type: 3, score: '301' }, '超出本科批切线分数不能大于300'],
     ['no first-choice subject', { type: 1, score: '600', subject1: '', subject2: '化学,生物' }, '请选择首选科目（物理或历史）'],
@@ -144,9 +183,34 @@ describe('forecast records', () => {
     const score = mine.data.list.find((r: { type: number }) => r.type === 1)
     expect(score).toMatchObject({ score: '600', rank: '', exam_id: '', score_xc: '', exam_name: '', bkx_wl: 0 })
 
+    expect(score.data_changed).toBe(0)
+
     const his = await s.post('data/yjtj/getUserSchoolYjtj', {}, bob)
     expect(his.data.list).toHaveLength(1)
     expect((await s.post('data/yjtj/getUserSchoolYjtj', {})).data.list).toEqual([])
+  })
+
+  it('opens a record again on the facts it was made with, or says that they have changed', async () => {
+    const cat = s.user('福建')
+    await s.post('/data/yjtj/index_year', query({ type: 1, score: '650' }), cat)
+    const [rec] = (await s.post('data/yjtj/getUserSchoolYjtj', {}, cat)).data.list
+    const again = await s.post('/data/yjtj/index_year', { ...query({ type: 1, score: '650' }), record_id: rec.id }, cat)
+    expect(again.data).toMatchObject({ data_changed: 0 })
+    expect(again.data.notice).not.toContain('已更新')
+
+    s.db.prepare(`UPDATE meta SET value = 'edition-2' WHERE key = 'facts_version'`).run()
+    try {
+      expect((await s.post('data/yjtj/getUserSchoolYjtj', {}, cat)).data.list[0]).toMatchObject({ id: rec.id, data_changed: 1 })
+      const changed = await s.post('/data/yjtj/index_year', { ...query({ type: 1, score: '650' }), record_id: rec.id }, cat)
+      expect(changed.data.data_changed).toBe(1)
+      expect(changed.data.notice).toContain('录取数据在这条记录测算之后已更新')
+      // computing it again made the record one of the new edition
+      expect((await s.post('data/yjtj/getUserSchoolYjtj', {}, cat)).data.list[0].data_changed).toBe(0)
+      // someone else's record is not theirs to open
+      expect(await s.post('/data/yjtj/index_year', { ...query({ type: 1, score: '650' }), record_id: rec.id }, ann)).toMatchObject({ status: 404 })
+    } finally {
+      s.db.prepare(`UPDATE meta SET value = 'edition-1' WHERE key = 'facts_version'`).run()
+    }
   })
 
   it('lists assessments per kind; study paths and major plans only of the current exam province', async () => {
@@ -174,9 +238,24 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
     expect(r.data.num).toBe(2)
     expect(r.data.exam_name).toBe('')
     expect(r.data.list).toEqual([
-      expect.objectContaining({ id: 2, school: '乙大学', badge: 's2', zdf: 600, zdfpw: 6, zymc: '临床医学、药学', subject1: '物理', subject2: '首选物理，再选化学和生物' }),
-      expect.objectContaining({ id: 3, school: '丙学院', zdf: 500, zdfpw: 20, zymc: '软件工程', subject2: '首选物理，再选不限' }),
+      expect.objectContaining({ id: 2, school: '乙大学', badge: 's2', zdf: 600, zdfpw: 6, zymc: '', subject1: '物理', subject2: '首选物理，再选化学和生物', year: 2025, kl: '物理类', source: '福建省教育考试院' }),
+      expect.objectContaining({ id: 3, school: '丙学院', zdf: 500, zdfpw: 20, subject2: '首选物理，再选不限' }),
     ])
+  })
+
+  it('marks a group whose table states no requirement', async () => {
+    const r = await s.post('/Data/yjtj/index', details({ year: 2024 }))
+    expect(r.data.list.find((x: { school: string }) => x.school === '丙学院')).toMatchObject({ subject2: '选科要求暂无数据', source: '丙学院招生网' })
+    expect(r.data.notice).toBe('其中1所院校的投档表未注明选科要求，请以招生章程为准')
+  })
+
+  it.each([
+    ['without chemistry', '政治,地理', ['乙大学', '丙学院'], 550],
+    ['with chemistry and biology', '化学,生物', ['甲大学', '乙大学', '丙学院'], 600],
+  ])('never lists a group whose requirement the subjects do not meet: %s', async (_name, subject2, names, zdf) => {
+    const r = await s.post('/Data/yjtj/index', details({ score: '650', subject2 }))
+    expect(r.data.list.map((x: { school: string }) => x.school)).toEqual(names)
+    expect(r.data.list.find((x: { school: string }) => x.school === '乙大学').zdf).toBe(zdf)
   })
 
   it.each([
@@ -207,10 +286,16 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
 })
 
 describe('data/yjtj/exam', () => {
-  it('lists the exams with their lines, all of them or those whose name holds the keyword', async () => {
-    expect((await s.post('data/yjtj/exam', { name: '' })).data.list).toHaveLength(2)
-    const hit = await s.post('data/yjtj/exam', { name: '某市' })
-    expect(hit.data.list).toEqual([{ id: 2, name: '2025届某市质检', province: '福建', year: 2025, bkx_wl: 440, tkx_wl: 0, bkx_ls: 0, tkx_ls: 0 }])
-    expect((await s.post('data/yjtj/exam', { name: '_' })).data.list).toEqual([])
+  it('lists the exams of the province with their lines, as examples, all or those whose name holds the keyword', async () => {
+    expect((await s.post('data/yjtj/exam', { name: '', province: '福建' })).data.list).toHaveLength(2)
+    const hit = await s.post('data/yjtj/exam', { name: '某市', province: '福建' })
+    expect(hit.data.list).toEqual([{ id: 2, name: '2025届某市质检', province: '福建', year: 2025, bkx_wl: 440, tkx_wl: 0, bkx_ls: 0, tkx_ls: 0, source: '示例' }])
+    expect((await s.post('data/yjtj/exam', { name: '_', province: '福建' })).data.list).toEqual([])
+  })
+
+  it("answers a signed-in user the exams of the user's own province, whatever province the request names", async () => {
+    const gd = s.user('广东')
+    expect((await s.post('data/yjtj/exam', { name: '', province: '福建' }, gd)).data.list.map((e: { id: number }) => e.id)).toEqual([3])
+    expect((await s.post('data/yjtj/exam', { name: '' }, ann)).data.list.map((e: { id: number }) => e.id)).toEqual([1, 2])
   })
 })

@@ -6,10 +6,13 @@ import { startServer, type Server, type Session } from '../testkit.ts'
 let s: Server
 let ann: Session
 let bob: Session
+/** 厦门大学's id in the seeded facts */
+let xmu: number
 beforeAll(async () => {
   s = await startServer()
   ann = await s.login('13700000001', '福建')
   bob = await s.login('13700000002', '广东')
+  xmu = (s.db.prepare(`SELECT id FROM schools WHERE name = '厦门大学'`).get() as { id: number }).id
 })
 afterAll(() => s.close())
 
@@ -77,29 +80,28 @@ describe('/index/School/schoolList', () => {
 })
 
 describe('/index/school/schoolContent', () => {
-  it('answers the university with every profile field the detail page reads', async () => {
-    const r = await s.post('/index/school/schoolContent', { school_id: 21, province: '福建', from_page: 8 }, ann)
+  it('answers the university with its facts, and leaves empty what the facts do not hold', async () => {
+    const r = await s.post('/index/school/schoolContent', { school_id: xmu, province: '福建', from_page: 8 }, ann)
     expect(r.status).toBe(200)
     const d = r.data
-    expect(d.school_info).toMatchObject({ id: 21, school: '厦门大学', badge: 's21', batch: '本科', genre: '公办', yxlx: '综合', province: '福建', location: '厦门市', found_time: 1921 })
-    for (const f of ['url', 'address', 'tel', 'intro', 'xfbz', 'zsbz']) expect(d.school_info[f], f).toMatch(/\S/)
-    expect(d.school_statistics.intend).toBeGreaterThan(0)
+    expect(d.school_info).toMatchObject({ id: xmu, school: '厦门大学', badge: `s${xmu}`, batch: '本科', genre: '公办', yxlx: '综合', province: '福建', location: '厦门市', found_time: 1921 })
+    for (const f of ['url', 'address', 'tel', 'intro', 'xfbz', 'zsbz']) expect(d.school_info[f], f).toBe('')
+    expect(d.school_statistics.intend).toBe(0)
     expect(d.user_follow).toBe(0)
-    expect(d.tag).toEqual(expect.arrayContaining(['985', '211', '双一流']))
-    for (const f of ['archives_list', 'zsjz']) expect(d[f][0]).toEqual({ id: expect.any(Number), title: expect.stringContaining('厦门大学') })
-    expect(d.zhpm[0]).toEqual({ lb: expect.any(String), nf: expect.any(Number), pm: expect.any(Number) })
-    expect(d.yxsz[0]).toEqual({ yx: expect.stringMatching(/学院$/), zy: expect.any(String) })
-    expect(d.zyjs).toMatchObject({ zyzg: 1, byzg: 1, zzhx: 1, zzyyq: expect.stringContaining('转专业') })
-    expect(d.sbd[0]).toEqual({ sbd: '博士点', sbdfl: expect.any(String), sl: expect.any(Number) })
-    expect(d.xkpg[0]).toEqual({ xkdj: expect.stringMatching(/^[ABC][+-]?$/), xk: expect.any(String) })
-    expect(d.syljsxk.length).toBeGreaterThan(0)
-    expect(d.gjtszy[0]).toEqual({ zy: expect.any(String) })
-    expect(d.jybg).toBe('jybg_s21_2024.pdf')
-    for (const f of ['lnfs_yxtdf', 'lnfs_zylqf', 'zsjh']) expect(d[f].nf).toEqual([2025, 2024, 2023])
+    expect(d.tag).toEqual(['985', '211', '双一流'])
+    for (const f of ['archives_list', 'zsjz', 'zhpm', 'yxsz', 'sbd', 'syljsxk', 'gjtszy']) expect(d[f], f).toEqual([])
+    expect(d.zyjs).toEqual({ zyzg: 1, byzg: 1, zzhx: 1, zzyyq: '' })
+    // the fourth discipline evaluation, from the key-university profiles
+    expect(d.xkpg).toContainEqual({ xkdj: 'A+', xk: '统计学' })
+    expect(d.jybg).toBe(`jybg_s${xmu}_2024.pdf`)
+    // 福建's facts hold no filing line of 厦门大学; 广东's table of 2025 does
+    expect([d.lnfs_yxtdf, d.lnfs_zylqf, d.zsjh]).toEqual([[], [], []])
+    const gd = (await s.post('/index/school/schoolContent', { school_id: xmu, province: '广东' }, ann)).data
+    expect(gd.lnfs_yxtdf).toEqual({ nf: [2025], kl: ['物理类', '历史类'], pc: ['本科批'] })
   })
 
   it('leaves the follow state out for a guest', async () => {
-    const r = await s.post('/index/school/schoolContent', { school_id: 21, province: '福建' })
+    const r = await s.post('/index/school/schoolContent', { school_id: xmu, province: '福建' })
     expect(r.data.user_follow).toBeNull()
   })
 
@@ -114,25 +116,25 @@ describe('/index/school/schoolContent', () => {
 
 describe('following universities', () => {
   it('toggles per user: one user’s follows never show for another', async () => {
-    for (const id of [21, 1]) expect((await s.post('/index/school/schoolFollow', { id }, ann)).data).toEqual({ user_follow: 1 })
+    for (const id of [xmu, 1]) expect((await s.post('/index/school/schoolFollow', { id }, ann)).data).toEqual({ user_follow: 1 })
     expect((await s.post('/index/school/schoolFollow', { id: 2 }, bob)).data).toEqual({ user_follow: 1 })
 
     const mine = await s.post('/index/my/mySchoolFollow', { page: 1, limit: 20 }, ann)
     expect(mine.data.num).toBe(2)
-    expect(mine.data.list.map((r: Row) => r.id).sort()).toEqual([1, 21])
+    expect(mine.data.list.map((r: Row) => r.id).sort()).toEqual([1, xmu].sort())
     expect(mine.data.list[0]).toEqual(expect.objectContaining({ badge: expect.any(String), school: expect.any(String), is_985: 1, is_211: 1, is_syl: 1, genre: '公办', yxlx: expect.any(String) }))
-    expect((await s.post('/index/school/schoolContent', { school_id: 21 }, ann)).data.user_follow).toBe(1)
-    expect((await s.post('/index/school/schoolContent', { school_id: 21 }, bob)).data.user_follow).toBe(0)
+    expect((await s.post('/index/school/schoolContent', { school_id: xmu }, ann)).data.user_follow).toBe(1)
+    expect((await s.post('/index/school/schoolContent', { school_id: xmu }, bob)).data.user_follow).toBe(0)
     const listed = await s.post('/index/School/schoolList', { school: '厦门大学' }, bob)
     expect(listed.data.list[0].user_follow).toBe(0)
 
-    expect((await s.post('/index/school/schoolFollow', { id: 21 }, ann)).data).toEqual({ user_follow: 0 })
+    expect((await s.post('/index/school/schoolFollow', { id: xmu }, ann)).data).toEqual({ user_follow: 0 })
     expect((await s.post('/index/my/mySchoolFollow', { page: 1, limit: 20 }, ann)).data.num).toBe(1)
     expect((await s.post('/index/my/mySchoolFollow', { page: 1, limit: 20 }, bob)).data.list.map((r: Row) => r.id)).toEqual([2])
   })
 
   it('asks for a signed-in user and a known university', async () => {
-    expect((await s.post('/index/school/schoolFollow', { id: 21 })).status).toBe(401)
+    expect((await s.post('/index/school/schoolFollow', { id: xmu })).status).toBe(401)
     expect((await s.post('/index/my/mySchoolFollow', { page: 1 })).status).toBe(401)
     expect(await s.post('/index/school/schoolFollow', { id: 999999 }, ann)).toMatchObject({ status: 404, msg: '未找到该院校' })
   })

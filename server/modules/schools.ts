@@ -3,76 +3,15 @@
 import { ApiError, optStr, paging, reqInt, reqStr, type Ctx, type Endpoint, type SignedInCtx } from '../api.ts'
 import { stmt, type Db } from '../db.ts'
 import { middleSchools } from '../data/middle-schools.ts'
-import { schoolProfile } from '../data/profile.ts'
-import { DEFAULT_PROVINCE, examProvinceByName, provinceLetters } from '../data/provinces.ts'
+import { DEFAULT_PROVINCE, provinceLetters } from '../data/provinces.ts'
 import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
-import { cached, matchesFilter, schoolFacts, type SchoolFilter } from '../data/reference.ts'
+import { cached, hasProvinceData, matchesFilter, schoolFacts, type SchoolFilter } from '../data/reference.ts'
 import { regionTree } from '../data/regions.ts'
-import { schoolTypes, universities } from '../data/universities.ts'
+import { SCHOOL_TYPES } from '../data/facts/load.ts'
 import { sectionOptions } from './admissions.ts'
 
+// the universities themselves come with the admission facts (admissions module)
 function seed(db: Db): void {
-  const insSchool = stmt(
-    db,
-    `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, dfc_major, sort_order,
-       found_time, url, address, tel, teach_user_id, intend, intro, xfbz, zsbz, zyzg, byzg, zzhx, zzyyq, jybg, bsd, ssd)
-     VALUES (@id, @name, @province, @city, @badge, @nature, @type, @level, @level_id, @is985, @is211, @isdfc, @dfc_major, @sort_order,
-       @found_time, @url, @address, @tel, @teach_user_id, @intend, @intro, @xfbz, @zsbz, @zyzg, @byzg, @zzhx, @zzyyq, @jybg, @bsd, @ssd)`,
-  )
-  const ins = {
-    tag: stmt(db, `INSERT INTO school_tags (school_id, pos, tag) VALUES (?, ?, ?)`),
-    ranking: stmt(db, `INSERT INTO school_rankings (school_id, pos, lb, nf, pm) VALUES (?, ?, ?, ?, ?)`),
-    faculty: stmt(db, `INSERT INTO school_faculties (school_id, pos, yx, zy) VALUES (?, ?, ?, ?)`),
-    article: stmt(db, `INSERT INTO school_articles (school_id, kind, pos, title) VALUES (?, ?, ?, ?)`),
-    programme: stmt(db, `INSERT INTO school_programmes (school_id, pos, sbd, sbdfl, sl) VALUES (?, ?, ?, ?, ?)`),
-    discipline: stmt(db, `INSERT INTO school_disciplines (school_id, pos, xkdj, xk) VALUES (?, ?, ?, ?)`),
-    dfc: stmt(db, `INSERT INTO school_dfc_disciplines (school_id, pos, xk) VALUES (?, ?, ?)`),
-    featured: stmt(db, `INSERT INTO school_featured_majors (school_id, pos, zy) VALUES (?, ?, ?)`),
-  }
-  universities.forEach((u, i) => {
-    const p = schoolProfile(u)
-    insSchool.run({
-      id: u.id,
-      name: u.name,
-      province: u.province,
-      city: u.city,
-      badge: u.badge,
-      nature: u.nature,
-      type: u.type,
-      level: u.level,
-      level_id: u.level === '本科' ? 1 : 2,
-      is985: +u.is985,
-      is211: +u.is211,
-      isdfc: +u.isdfc,
-      dfc_major: p.dfcDisciplines.length > 0 ? 1 : 0,
-      sort_order: i + 1,
-      found_time: p.found_time,
-      url: p.url,
-      address: p.address,
-      tel: p.tel,
-      teach_user_id: p.teach_user_id,
-      intend: p.intend,
-      intro: p.intro,
-      xfbz: p.xfbz,
-      zsbz: p.zsbz,
-      zyzg: p.zyzg,
-      byzg: p.byzg,
-      zzhx: p.zzhx,
-      zzyyq: p.zzyyq,
-      jybg: p.jybg,
-      bsd: p.bsd,
-      ssd: p.ssd,
-    })
-    p.tags.forEach((t, j) => ins.tag.run(u.id, j, t))
-    p.rankings.forEach((r, j) => ins.ranking.run(u.id, j, r.lb, r.nf, r.pm))
-    p.faculties.forEach((f, j) => ins.faculty.run(u.id, j, f.yx, f.zy))
-    p.charters.forEach((t, j) => ins.article.run(u.id, 'charter', j, t))
-    p.news.forEach((t, j) => ins.article.run(u.id, 'news', j, t))
-    p.programmes.forEach((s, j) => ins.programme.run(u.id, j, s.sbd, s.sbdfl, s.sl))
-    p.disciplines.forEach((d, j) => ins.discipline.run(u.id, j, d.xkdj, d.xk))
-    p.dfcDisciplines.forEach((x, j) => ins.dfc.run(u.id, j, x))
-    p.featuredMajors.forEach((z, j) => ins.featured.run(u.id, j, z))
-  })
   const insMiddle = stmt(db, `INSERT INTO middle_schools (province, city, area, name, school_type) VALUES (?, ?, ?, ?, ?)`)
   for (const m of middleSchools()) insMiddle.run(m.province, m.city, m.area, m.name, m.school_type)
 }
@@ -105,7 +44,7 @@ function filterOptions(ctx: Ctx) {
   const out: Record<string, unknown> = {}
   if (wants('sf')) out.sf = provinceOptions()
   if (wants('xz')) out.xz = NATURES.map((name) => ({ name }))
-  if (wants('ts')) out.ts = [...schoolTypes, ...FLAG_FEATURES].map((name) => ({ name }))
+  if (wants('ts')) out.ts = [...SCHOOL_TYPES, ...FLAG_FEATURES].map((name) => ({ name }))
   if (wants('batch')) out.batch = LEVELS
   return out
 }
@@ -202,11 +141,13 @@ function schoolContent(ctx: Ctx) {
   const id = reqInt(b, 'school_id', '院校编号', { min: 1 })
   const asked = provinceField(b) || userProvince(ctx.user) || DEFAULT_PROVINCE
   // the admission sections exist only for provinces with data; all others share one answer
-  const province = examProvinceByName.has(asked) ? asked : ''
+  const province = hasProvinceData(ctx.db, asked) ? asked : ''
   const content = cached(ctx.db, `content:${id}:${province}`, () => contentOf(ctx.db, schoolById(ctx.db, id), province))
   // null for a guest: the page then shows no follow button
   const user_follow = ctx.user ? (stmt(ctx.db, `SELECT 1 FROM school_follows WHERE user_id = ? AND school_id = ?`).get(ctx.user.id, id) ? 1 : 0) : null
-  return { ...content, user_follow }
+  // how many users follow the school: the platform's own count, never a made-up one
+  const intend = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM school_follows WHERE school_id = ?`).get(id) as { n: number }).n
+  return { ...content, school_statistics: { intend }, user_follow }
 }
 
 /** Everything of the detail answer but the user's follow state; fixed while the server runs. */
@@ -215,7 +156,7 @@ function contentOf(db: Db, s: SchoolRow, province: string) {
   const articles = (kind: 'charter' | 'news') =>
     stmt(db, `SELECT id, title FROM school_articles WHERE school_id = ? AND kind = ? ORDER BY pos`).all(id, kind)
   return {
-    school_statistics: { intend: s.intend },
+    school_statistics: { intend: 0 },
     school_info: {
       id: s.id,
       school: s.name,
@@ -245,13 +186,23 @@ function contentOf(db: Db, s: SchoolRow, province: string) {
     zhpm: stmt(db, `SELECT lb, nf, pm FROM school_rankings WHERE school_id = ? ORDER BY pos`).all(id),
     yxsz: stmt(db, `SELECT yx, zy FROM school_faculties WHERE school_id = ? ORDER BY pos`).all(id),
     zsjz: articles('charter'),
-    zyjs: { zyzg: s.zyzg, byzg: s.byzg, zzhx: s.zzhx, zzyyq: s.zzyyq },
+    zyjs: graduateFlags(s),
     sbd: stmt(db, `SELECT sbd, sbdfl, sl FROM school_programmes WHERE school_id = ? ORDER BY pos`).all(id),
     xkpg: stmt(db, `SELECT xkdj, xk FROM school_disciplines WHERE school_id = ? ORDER BY pos`).all(id),
     syljsxk: stmt(db, `SELECT xk FROM school_dfc_disciplines WHERE school_id = ? ORDER BY pos`).all(id),
     gjtszy: stmt(db, `SELECT zy FROM school_featured_majors WHERE school_id = ? ORDER BY pos`).all(id),
     jybg: s.jybg,
   }
+}
+
+// Every 211 university admits graduate students and recommends its own graduates for them
+// (招研, 保研); the 34 that set their own graduate admission lines (自助划线) are the 985
+// universities but five. Of other universities the facts say nothing: "" rather than "无".
+const NOT_SELF_LINED = new Set(['电子科技大学', '国防科技大学', '中国海洋大学', '西北农林科技大学', '中央民族大学'])
+
+function graduateFlags(s: SchoolRow) {
+  const known = s.is211 === 1 ? 1 : ''
+  return { zyzg: known, byzg: known, zzhx: s.is985 === 1 && !NOT_SELF_LINED.has(s.name) ? 1 : 0, zzyyq: s.zzyyq }
 }
 
 function schoolFollow(ctx: SignedInCtx) {

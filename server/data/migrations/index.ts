@@ -9,5 +9,6 @@
 // does not fit one. Never change a step that has shipped: databases out there already have it.
 import type { Migration } from '../../db.ts'
 import initial from './001-initial.ts'
+import publishedFacts from './002-published-facts.ts'
 
-export const migrations: Migration[] = [initial]
+export const migrations: Migration[] = [initial, publishedFacts]
