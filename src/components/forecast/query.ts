@@ -2,20 +2,10 @@
 // method types, input checks, the subject lists and the page parameters between the pages.
 import type { SubjectGroup } from '@/components/picker/subject-rules'
 import { TRACK_PROVINCES } from '@/components/picker/subject-rules'
+import { PAGE } from '@/page-table'
 
 /** 1 score, 2 rank, 3 line difference, 4 exam comparison */
 export type MethodType = 1 | 2 | 3 | 4
-
-export const FORECAST_PATHS = {
-  entry: '/pagesC/forecast/index',
-  scoreMethod: '/pagesC/forecast/score_method',
-  rankMethod: '/pagesC/forecast/rank_method',
-  lineMethod: '/pagesC/forecast/line_method',
-  examMethod: '/pagesC/forecast/exam_method',
-  result: '/pagesC/forecast/result_method',
-  details: '/pagesC/forecast/result_details',
-  records: '/pagesC/index/index',
-} as const
 
 /** Whole numbers 0 to 750, written without sign, point or leading zero. */
 export const SCORE_PATTERN = /^(0|[1-9][0-9]?|[1-6][0-9]{2}|7[0-4][0-9]|750)$/
@@ -48,7 +38,7 @@ export const SCORE_INPUT = {
 export const INPUT_METHODS: Readonly<Record<1 | 2 | 3, InputMethod>> = {
   1: {
     type: 1,
-    path: FORECAST_PATHS.scoreMethod,
+    path: PAGE.scoreMethod,
     ...SCORE_INPUT,
     maxlength: 3,
     field: 'score',
@@ -56,7 +46,7 @@ export const INPUT_METHODS: Readonly<Record<1 | 2 | 3, InputMethod>> = {
   },
   2: {
     type: 2,
-    path: FORECAST_PATHS.rankMethod,
+    path: PAGE.rankMethod,
     label: '考试位次',
     placeholder: '请输入预估的考试位次',
     maxlength: 6,
@@ -66,7 +56,7 @@ export const INPUT_METHODS: Readonly<Record<1 | 2 | 3, InputMethod>> = {
   },
   3: {
     type: 3,
-    path: FORECAST_PATHS.lineMethod,
+    path: PAGE.lineMethod,
     label: '预估超出本科批切线分数',
     placeholder: '请输入预估超出本科批切线分数',
     maxlength: 3,
@@ -221,7 +211,7 @@ export function pageUrl(path: string, params: Record<string, unknown>): string {
 /** The result page for an answer. */
 export function resultUrl(type: MethodType, answer: Partial<ForecastAnswer>, tangent?: string): string {
   const data = { user: answer.user ?? {}, list: answer.list ?? [] }
-  return pageUrl(FORECAST_PATHS.result, tangent === undefined ? { type, data } : { type, data, tangent })
+  return pageUrl(PAGE.resultMethod, tangent === undefined ? { type, data } : { type, data, tangent })
 }
 
 /** The method form filled in with `echo`, for "重新预测" and "编辑"; '' for an unknown method. */
@@ -230,7 +220,7 @@ export function formUrl(type: number, echo: QueryEcho, examName?: string): strin
   const subject = subjectParam(echo.subject1, echo.subject2)
   if (type === 4) {
     const obj = { province, subject, score: text(echo.score), exam_id: echo.exam_id ?? '' }
-    return pageUrl(FORECAST_PATHS.examMethod, { obj: examName === undefined ? obj : { exam_name: examName, ...obj } })
+    return pageUrl(PAGE.examMethod, { obj: examName === undefined ? obj : { exam_name: examName, ...obj } })
   }
   if (type !== 1 && type !== 2 && type !== 3) return ''
   const method = INPUT_METHODS[type]

@@ -1,5 +1,6 @@
 // The records page's tabs by exam province, the lines of a record row and what a record
 // opens. The forecast tab's records are recomputed; the assessments open hosted pages.
+import { PAGE } from '@/page-table'
 import { linesOf, lineKindOf, type ExamLines } from './lines'
 
 export const FULL_FORECAST_PROVINCES: readonly string[] = ['福建']
@@ -13,7 +14,7 @@ export interface RecordTab {
   endpoint: string
   /** banner words; the banner is drawn by the page */
   banner: string
-  /** hosted start and result pages (none for the forecast tab: it is native) */
+  /** hosted start and result pages, by their path on the site (none for the forecast tab: it is native) */
   start?: string
   result?: string
 }
@@ -24,17 +25,17 @@ export const RECORD_TABS: Readonly<Record<RecordTabName, RecordTab>> = {
     name: '霍兰德测评',
     endpoint: '/index/hld_free/history',
     banner: '霍兰德职业兴趣测评',
-    start: 'pagesF/free_evaluation/entry',
-    result: 'pagesF/free_evaluation/result',
+    start: '/pagesF/free_evaluation/entry',
+    result: '/pagesF/free_evaluation/result',
   },
   升学路径: {
     name: '升学路径',
     endpoint: '/index/sxlj/history',
     banner: '升学路径测评',
-    start: 'pagesF/rise_evaluation/entry',
-    result: 'pagesF/rise_evaluation/result',
+    start: '/pagesF/rise_evaluation/entry',
+    result: '/pagesF/rise_evaluation/result',
   },
-  专业规划: { name: '专业规划', endpoint: '/index/hld/history', banner: '专业规划测评', start: 'pagesF/evaluation/entry', result: 'pagesF/evaluation/result' },
+  专业规划: { name: '专业规划', endpoint: '/index/hld/history', banner: '专业规划测评', start: '/pagesF/evaluation/entry', result: '/pagesF/evaluation/result' },
 }
 
 /** The tabs a user of `province` sees, in order. */
@@ -46,8 +47,8 @@ export function tabsFor(province: string): RecordTabName[] {
 
 /** Where "去测评" on the forecast tab leads, or '' when the province has no forecast. */
 export function forecastStart(province: string): string {
-  if (FULL_FORECAST_PROVINCES.includes(province)) return '/pagesC/forecast/index'
-  if (FORECAST_PROVINCES.includes(province)) return '/pagesC/forecast/score_method'
+  if (FULL_FORECAST_PROVINCES.includes(province)) return PAGE.forecast
+  if (FORECAST_PROVINCES.includes(province)) return PAGE.scoreMethod
   return ''
 }
 

@@ -1,12 +1,11 @@
 // The state every forecast method page shares: the province in use, the subjects from the
 // picker or the page parameter, the number typed, and sending the query.
 import { computed, onMounted, onUnmounted, reactive, ref } from 'vue'
-import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
-import { apiClient } from '@/utils/request'
+import { openPage } from '@/utils/open-page'
+import { postOrFail } from './toast'
 import type { SubjectGroup } from '@/components/picker/subject-rules'
-import { openForecastPage } from './open'
 import { resultUrl, splitSubjectParam, subjectProblem, takeSubjects, type ForecastAnswer, type ForecastQuery, type MethodType, type SubjectLists } from './query'
 
 export const FORECAST_TITLE = '预测你能上什么大学'
@@ -49,8 +48,8 @@ export function useForecastForm() {
 
   /**
    * Sends the query and opens the result page with the answer. One at a time: a second tap
-   * while the first is on its way would open a second result page. A failure is the API
-   * client's toast; the page stays as it is.
+   * while the first is on its way would open a second result page. After a failure the page
+   * stays as it is.
    */
   async function submit(type: MethodType, fields: Partial<ForecastQuery>, tangent?: string) {
     if (sending.value) return
@@ -66,15 +65,12 @@ export function useForecastForm() {
       score_xc: '',
       ...fields,
     }
-    // a request that never answers (no network) must not lock the button for good
-    const release = setTimeout(() => (sending.value = false), config.networkTimeout + 1000)
     try {
-      const answer = await apiClient.post<Partial<ForecastAnswer>>('/data/yjtj/index_year', query, { custom: { catch: true } })
-      await openForecastPage(resultUrl(type, answer, tangent))
+      const answer = await postOrFail<Partial<ForecastAnswer>>('/data/yjtj/index_year', query)
+      await openPage(resultUrl(type, answer, tangent))
     } catch {
-      // the API client has shown the server's message
+      // the failure has been shown
     } finally {
-      clearTimeout(release)
       sending.value = false
     }
   }

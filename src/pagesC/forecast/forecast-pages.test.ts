@@ -118,11 +118,14 @@ describe('method pages', () => {
     expect(sent['/data/yjtj/index_year'][0]).toMatchObject({ type: 3, score: '300', score_xc: '', subject1: '历史', subject2: '政治,地理' })
   })
 
-  it('a failed forecast stays on the form and opens nothing', async () => {
-    server.use(http.post('*/api/data/yjtj/index_year', () => HttpResponse.json(envelope(400, '暂无数据'))))
+  it.each([
+    ['the server refuses', () => HttpResponse.json(envelope(400, '暂无数据')), '暂无数据'],
+    ['no answer comes', () => HttpResponse.error(), '网络不给力，请稍后重试'],
+  ])('when %s the form stays, says why and can be sent again', async (_case, reply, message) => {
+    server.use(http.post('*/api/data/yjtj/index_year', reply))
     const w = await open(ScoreMethod, { subject: '["物理","化学","生物"]', score: '560' })
     await submit(w)
-    expect(lastToast()?.title).toBe('暂无数据')
+    expect(lastToast()?.title).toBe(message)
     expect(opened()).toEqual([])
     expect(w.get('button.forecast-method__submit').attributes('disabled')).toBeUndefined()
   })
