@@ -124,6 +124,7 @@ describe('forecast in the browser', () => {
     await top(page).locator('[data-filter="性质"]').click()
     const chip = top(page).locator('.picker-dropdown__chip:not([data-chip="all"])').first()
     const nature = (await chip.innerText()).trim()
+    await page.waitForTimeout(400)
     await shot(page, 'forecast-details-filter')
     await chip.click()
     await expect.poll(() => reachable.at(-1)).toMatchObject({ genre: nature, page: 1, is_first: 0 })
@@ -206,6 +207,35 @@ describe('forecast in the browser', () => {
     await context.close()
   }, 60_000)
 
+  it('the entry page offers the four methods and opens one', async () => {
+    const { page, context, errors } = await signedInPhone(user)
+    await page.goto(`${baseURL()}/#/pagesC/forecast/index`)
+    const cards = top(page).locator('.forecast-entry__title')
+    await cards.first().waitFor()
+    expect(await cards.allInnerTexts()).toEqual(['分数测算法', '位次测算法', '线差测算法', '考试对照测算法'])
+    await settled(page)
+    await shot(page, 'forecast-entry')
+    await top(page).getByText('位次测算法').click()
+    await waitForAddress(page, '/pagesC/forecast/rank_method')
+    await top(page).getByPlaceholder('请输入预估的考试位次').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the app download page offers the market link on Android', async () => {
+    const { page, context, errors } = await phone()
+    const logged: string[] = []
+    page.on('console', (m) => logged.push(m.text()))
+    await page.goto(`${baseURL()}/#/pages/download/index`)
+    await top(page).getByRole('button', { name: '立即下载' }).waitFor()
+    await settled(page)
+    await shot(page, 'download-app')
+    await top(page).getByRole('button', { name: '立即下载' }).click()
+    await expect.poll(() => logged.find((t) => t.startsWith('下载地址'))).toContain('market://')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('the file page downloads a report, its address decoded once, and opens it', async () => {
     const { page, context, errors } = await phone()
     const { jybg } = await post<{ jybg: string }>('/index/school/schoolContent', { school_id: 1 })
@@ -220,6 +250,7 @@ describe('forecast in the browser', () => {
     await expect.poll(() => downloads.length).toBe(1)
     expect(downloads[0]).toEqual({ url: file, status: 200, type: 'application/pdf' })
     await settled(page)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'download-file')
     const opened = context.waitForEvent('page')
     await top(page).getByRole('button', { name: '查看文件' }).click()

@@ -22,6 +22,8 @@ export interface ReachableAnswer {
   list?: SchoolRow[]
   num?: number | string
   exam_name?: string
+  /** what the list should be read with, e.g. requirements assumed for subjects not stated */
+  notice?: string
 }
 
 export interface FilterOptions {
@@ -96,6 +98,9 @@ export function rowTags(row: SchoolRow): string[] {
     .filter(([flag]) => flagSet(flag))
     .map(([, tag]) => tag as string)
 }
+
+/** A figure of a row, or a dash where the published data has none. */
+export const figure = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : String(v))
 
 /** The subject requirement shown: subject2, or subject1 when subject2 is empty. */
 export const rowRequirement = (row: SchoolRow): string => text(row.subject2) || text(row.subject1)

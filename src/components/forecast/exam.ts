@@ -6,6 +6,8 @@ export interface ExamRecord extends ExamLines {
   name?: string
   province?: string
   year?: number | string
+  /** where the lines come from, when the server says */
+  source?: string
 }
 
 const LINE_FIELDS = ['bkx_wl', 'tkx_wl', 'bkx_ls', 'tkx_ls'] as const

@@ -152,20 +152,32 @@ export interface QueryEcho {
   type?: number | string
 }
 
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
 export interface YearEntry {
   year: number | string
+  /** "" when the year's data cannot answer the query */
   num: number | string
   rate: number | string
   /** where the year's figures come from, when the server says */
   source?: string
+  /** what the year's data lacks, when it lacks something */
+  notice?: string
 }
 
 export interface ForecastAnswer {
   user: QueryEcho
   list: YearEntry[]
+  /** what the whole answer should be read with (subjects not stated, data changed since a record) */
+  notice?: string
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/** What a year's entry can say: its figures, or why it has none. */
+export function yearFigures(e: YearEntry): { reachable: boolean; num: string; rate: string; notice: string } {
+  const num = text(e.num)
+  const notice = text(e.notice)
+  return { reachable: num !== '', num, rate: text(e.rate), notice: num === '' && notice === '' ? '暂无该年录取数据' : notice }
+}
 
 /** The subject parameter: subject1 followed by the pieces of subject2 ("" splits into one empty piece). */
 export function subjectParam(subject1: unknown, subject2: unknown): string[] {
@@ -210,7 +222,7 @@ export function pageUrl(path: string, params: Record<string, unknown>): string {
 
 /** The result page for an answer. */
 export function resultUrl(type: MethodType, answer: Partial<ForecastAnswer>, tangent?: string): string {
-  const data = { user: answer.user ?? {}, list: answer.list ?? [] }
+  const data = { user: answer.user ?? {}, list: answer.list ?? [], ...(answer.notice ? { notice: answer.notice } : {}) }
   return pageUrl(PAGE.resultMethod, tangent === undefined ? { type, data } : { type, data, tangent })
 }
 

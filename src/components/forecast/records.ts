@@ -86,6 +86,8 @@ export interface ForecastRecord extends ExamLines {
   score_xc?: string | number
   exam_name?: string
   create_time?: number | string
+  /** 1: the admission data changed after the record was computed */
+  data_changed?: number | string
 }
 
 /** The forecast row's subjects and its figure. */
@@ -112,9 +114,10 @@ export function recordTangent(r: ForecastRecord): string {
   return lineKindOf(under, special, Number(r.score))
 }
 
-/** The query that recomputes a forecast record. */
+/** The query that recomputes a forecast record; its id lets the server tell whether the data changed since. */
 export function recordQuery(r: ForecastRecord) {
   return {
+    record_id: r.id ?? '',
     province: text(r.province),
     score: text(r.score),
     subject1: text(r.subject1),

@@ -9,6 +9,7 @@ import ScoreMethod from './score_method.vue'
 import LineMethod from './line_method.vue'
 import ExamMethod from './exam_method.vue'
 import ResultDetails from './result_details.vue'
+import ResultMethod from './result_method.vue'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
 import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
@@ -192,6 +193,36 @@ describe('exam-comparison method', () => {
     expect(w.get('.exam-method__name').text()).toBe('市质检')
     await submit(w)
     expect(sent['/data/yjtj/index_year'][0]).toMatchObject({ exam_id: 2, score: '540', score_xc: 10, subject1: '物理' })
+  })
+})
+
+describe('result page', () => {
+  it('shows one entry per year; a year without data says why and opens nothing; the answer\'s notice is shown', async () => {
+    const data = {
+      user: { province: '福建', subject1: '物理', subject2: '', score: '', rank: '', score_xc: 12, exam_id: 3, type: 4 },
+      list: [
+        { year: 2025, num: 106, rate: 88.82, source: '福建省教育考试院' },
+        { year: 2024, num: '', rate: '', notice: '暂无福建2024年物理类投档数据' },
+      ],
+      notice: '未选再选科目，只计入不限再选科目的专业组',
+    }
+    const w = await open(ResultMethod, { type: '4', data: JSON.stringify(data), tangent: '本科' })
+    expect(w.get('[data-label="质检本科线差"]').text()).toContain('12')
+    expect(w.get('[data-label="选科"]').text()).toContain('物理')
+    expect(w.get('[data-test="notice"]').text()).toBe(data.notice)
+    const entries = w.findAll('.forecast-result__entry')
+    expect(entries.map((e) => e.text().replace(/\s+/g, ''))).toEqual([
+      '2025年可以上106所大学，打败88.82%同学2025年·福建省教育考试院查看',
+      '2024年暂无福建2024年物理类投档数据',
+    ])
+    await entries[1].trigger('click')
+    expect(opened()).toEqual([])
+    await entries[0].trigger('click')
+    expect(paramsOf(opened()[0])).toMatchObject({ year: '2025', type: '4', tangent: '本科' })
+    await w.findAll('button').find((b) => b.text() === '重新预测')!.trigger('click')
+    const again = opened()[1]
+    expect(again.split('?')[0]).toBe('/pagesC/forecast/exam_method')
+    expect(JSON.parse(paramsOf(again).obj)).toEqual({ province: '福建', subject: ['物理', ''], score: '', exam_id: 3 })
   })
 })
 

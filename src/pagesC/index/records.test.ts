@@ -92,7 +92,7 @@ describe('records page', () => {
     const w = await open('福建')
     await w.get('.records__row').trigger('click')
     await flushPromises()
-    expect(sent['/data/yjtj/index_year']).toEqual([{ province: '福建', score: '540', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' }])
+    expect(sent['/data/yjtj/index_year']).toEqual([{ record_id: 1, province: '福建', score: '540', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' }])
     const url = vi.mocked(router.navigateTo).mock.calls[0][0].url
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toMatchObject({ type: '1', tangent: '特控' })
     // back on the page, the lists are asked for again
