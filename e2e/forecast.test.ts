@@ -1,0 +1,262 @@
+// The forecast against the real server: a signed-in 福建 candidate forecasts by score, opens
+// a year's universities, filters and pages them, returns to the form, uses the exam method,
+// finds the forecast among the records; and the file page downloads a report.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
+
+afterAll(closeBrowser)
+
+interface SignedIn {
+  user_id: number
+  login_code: string
+  openid: string
+  info: Record<string, unknown>
+}
+
+async function post<T>(path: string, body: Record<string, unknown>, user?: { user_id: number; login_code: string }): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (user) Object.assign(headers, { 'X-User-Id': String(user.user_id), 'X-Login-Code': user.login_code })
+  const res = await fetch(`${baseURL()}/api${path.startsWith('/') ? path : '/' + path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+  const answer = (await res.json()) as { status: number; msg: string; data: T }
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.msg}`)
+  return answer.data
+}
+
+/** A new 福建 student with a complete profile, signed in through the API. */
+async function signUpFujian(): Promise<SignedIn> {
+  const phoneNumber = '139' + String(Date.now() % 1e8).padStart(8, '0')
+  await post('/index/sms/sendSms', { phone: phoneNumber, type: 1 })
+  const outbox = (await fetch(`${baseURL()}/dev/outbox?phone=${phoneNumber}`).then((r) => r.json())) as { data: { code: string }[] }
+  const user = await post<{ user_id: number; login_code: string; openid: string }>('/index/Login/new_login', {
+    phone: phoneNumber,
+    code: outbox.data[0].code,
+    province: '福建',
+    city: '福州市',
+  })
+  await post('/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: new Date().getFullYear() + 1, school_type: '其他' }, user)
+  const { user: info } = await post<{ user: Record<string, unknown> }>('/index/user/getUserInfoMy', {}, user)
+  return { ...user, info }
+}
+
+/** A phone whose app starts with `user` signed in. */
+async function signedInPhone(user: SignedIn) {
+  const p = await phone()
+  await p.page.goto(`${baseURL()}/dev/outbox`)
+  await p.page.evaluate(
+    ({ user_id, login_code, openid, info }) =>
+      localStorage.setItem(
+        'userStore',
+        JSON.stringify({ autoLogin: true, default_province: '福建', user_id, login_code, open_id: openid, user_info: info, isWhite: false, isImprove: true }),
+      ),
+    user,
+  )
+  return p
+}
+
+const top = (page: Page) => page.locator('[data-route]:not(.host-page--covered)')
+const waitForAddress = (page: Page, path: string) =>
+  page.waitForFunction((p) => decodeURIComponent(location.hash).startsWith('#' + p), path, { timeout: 15_000 })
+const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('[data-route]:not(.host-page--covered) .w-loading'))
+const tile = (page: Page, name: string) => top(page).locator('.picker-subject__tile', { hasText: new RegExp(`^\\s*${name}\\s*$`) })
+/** The bodies the app sent to an API path, as it sends them. */
+function requestsTo(page: Page, path: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === `/api/${path.replace(/^\//, '')}`) bodies.push(req.postDataJSON())
+  })
+  return bodies
+}
+
+let user: SignedIn
+beforeAll(async () => {
+  user = await signUpFujian()
+}, 60_000)
+
+describe('forecast in the browser', () => {
+  it('forecasts by score, shows each data year, filters and pages a year, opens a university and fills the form again', async () => {
+    const { page, context, errors } = await signedInPhone(user)
+    const reachable = requestsTo(page, '/Data/yjtj/index')
+    await page.goto(`${baseURL()}/#/pagesC/forecast/score_method`)
+    await tile(page, '物理').waitFor()
+    await settled(page)
+    expect(await top(page).locator('[data-test="province"]').innerText()).toBe('福建')
+    for (const s of ['物理', '化学', '生物']) await tile(page, s).click()
+    await top(page).getByPlaceholder('请输入预估的考试成绩').fill('560')
+    await shot(page, 'forecast-score-method')
+    await top(page).getByRole('button', { name: '测一测' }).click()
+
+    await waitForAddress(page, '/pagesC/forecast/result_method')
+    const expected = await post<{ list: { year: number; num: number }[] }>(
+      '/data/yjtj/index_year',
+      { province: '福建', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' },
+      user,
+    )
+    const entries = top(page).locator('.forecast-result__entry')
+    await entries.first().waitFor()
+    expect(await entries.count()).toBe(expected.list.length)
+    expect(expected.list.length).toBeGreaterThan(0)
+    expect(await top(page).locator('.forecast-result__year').allInnerTexts()).toEqual(expected.list.map((e) => `${e.year}年`))
+    expect(await top(page).locator('[data-label="成绩"]').innerText()).toContain('560')
+    await settled(page)
+    await shot(page, 'forecast-result')
+
+    // the first year's universities: twenty, then the next page at the bottom
+    await entries.first().click()
+    await waitForAddress(page, '/pagesC/forecast/result_details')
+    const rows = top(page).locator('[data-test="school-row"]')
+    await rows.first().waitFor()
+    await settled(page)
+    await shot(page, 'forecast-details')
+    expect(reachable[0]).toMatchObject({ year: String(expected.list[0].year), page: 1, limit: 20, is_first: 1, type: 1, subject1: '物理' })
+    expect(await top(page).locator('[data-label="选科"]').innerText()).toContain('物理/化学/生物')
+    if (expected.list[0].num > 20) {
+      expect(await rows.count()).toBe(20)
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-route]:not(.host-page--covered)')!
+        el.scrollTo({ top: el.scrollHeight })
+      })
+      await expect.poll(() => rows.count()).toBeGreaterThan(20)
+      expect(reachable.at(-1)).toMatchObject({ page: 2, is_first: 0 })
+    }
+
+    // a nature filter starts again from the first page
+    await top(page).locator('[data-filter="性质"]').click()
+    const chip = top(page).locator('.picker-dropdown__chip:not([data-chip="all"])').first()
+    const nature = (await chip.innerText()).trim()
+    await page.waitForTimeout(400)
+    await shot(page, 'forecast-details-filter')
+    await chip.click()
+    await expect.poll(() => reachable.at(-1)).toMatchObject({ genre: nature, page: 1, is_first: 0 })
+    await rows.first().waitFor()
+
+    // a name search, one request per change
+    const before = reachable.length
+    await top(page).getByPlaceholder('请输入院校名称').pressSequentially('大学')
+    await expect.poll(() => reachable.length).toBe(before + 2)
+    expect(reachable.at(-1)).toMatchObject({ school: '大学', page: 1 })
+
+    await rows.first().waitFor()
+    await rows.first().getByRole('button', { name: '查看更多' }).click()
+    await waitForAddress(page, '/pagesB/university/detail')
+    expect(appAddress(page)).toMatch(/^\/pagesB\/university\/detail\?school_id=\d+$/)
+
+    // back to the result page, and "重新预测" brings the form back filled in
+    await page.goBack()
+    await waitForAddress(page, '/pagesC/forecast/result_details')
+    await page.goBack()
+    await waitForAddress(page, '/pagesC/forecast/result_method')
+    await top(page).getByRole('button', { name: '重新预测' }).click()
+    await waitForAddress(page, '/pagesC/forecast/score_method')
+    await tile(page, '物理').waitFor()
+    expect(await top(page).locator('.picker-subject__tile.is-checked').allInnerTexts()).toEqual(['物理', '化学', '生物'])
+    expect(await top(page).getByPlaceholder('请输入预估的考试成绩').inputValue()).toBe('560')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
+
+  it('the exam method shows the gap to the line the score clears and forecasts with it', async () => {
+    const { page, context, errors } = await signedInPhone(user)
+    const { list: exams } = await post<{ list: { id: number; name: string; bkx_wl: number; tkx_wl: number }[] }>('data/yjtj/exam', { name: '' }, user)
+    const exam = exams.find((e) => e.bkx_wl > 0 && e.tkx_wl > 0)!
+    expect(exam).toBeDefined()
+    await page.goto(`${baseURL()}/#/pagesC/forecast/exam_method`)
+    await tile(page, '物理').waitFor()
+    for (const s of ['物理', '化学', '生物']) await tile(page, s).click()
+    await top(page).locator('[data-test="exam"]').click()
+    const sheet = page.locator('.picker-search')
+    await sheet.locator('.picker-search__item', { hasText: exam.name }).first().click()
+    await sheet.locator('.picker-search__confirm').click()
+    expect(await top(page).locator('.exam-method__name').innerText()).toBe(exam.name)
+
+    const score = exam.tkx_wl + 5
+    await top(page).getByPlaceholder('请输入预估的考试成绩').fill(String(score))
+    await expect.poll(() => top(page).locator('[data-test="line-gap"]').innerText()).toBe('预估超出质检特控线5分')
+    expect(await top(page).locator('[data-test="line-info"]').innerText()).toBe(`物理组特控线${exam.tkx_wl}分`)
+    await settled(page)
+    await sheet.waitFor({ state: 'hidden' })
+    await shot(page, 'forecast-exam-method')
+
+    await top(page).getByRole('button', { name: '测一测' }).click()
+    await waitForAddress(page, '/pagesC/forecast/result_method')
+    await top(page).locator('.forecast-result__entry').first().waitFor()
+    expect(await top(page).locator('[data-label="质检特控线差"]').innerText()).toContain('5')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('the records page lists the forecasts and opens one again', async () => {
+    const { page, context, errors } = await signedInPhone(user)
+    const recomputed = requestsTo(page, '/data/yjtj/index_year')
+    await page.goto(`${baseURL()}/#/pagesC/index/index`)
+    const rows = top(page).locator('.records__row')
+    await rows.first().waitFor()
+    await settled(page)
+    await shot(page, 'forecast-records')
+    expect(await top(page).locator('.records__tab').allInnerTexts()).toEqual(['查可上大学', '霍兰德测评', '升学路径', '专业规划'])
+    const texts = await rows.allInnerTexts()
+    expect(texts.some((t) => t.includes('560分') && t.includes('分数法'))).toBe(true)
+    expect(texts[0]).toContain(`查可上大学-测评结果${texts.length}`)
+
+    const scoreRow = rows.filter({ hasText: '560分' }).first()
+    await scoreRow.click()
+    await waitForAddress(page, '/pagesC/forecast/result_method')
+    expect(recomputed.at(-1)).toMatchObject({ province: '福建', score: '560', subject1: '物理', subject2: '化学,生物', type: 1 })
+    await top(page).locator('.forecast-result__entry').first().waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('the entry page offers the four methods and opens one', async () => {
+    const { page, context, errors } = await signedInPhone(user)
+    await page.goto(`${baseURL()}/#/pagesC/forecast/index`)
+    const cards = top(page).locator('.forecast-entry__title')
+    await cards.first().waitFor()
+    expect(await cards.allInnerTexts()).toEqual(['分数测算法', '位次测算法', '线差测算法', '考试对照测算法'])
+    await settled(page)
+    await shot(page, 'forecast-entry')
+    await top(page).getByText('位次测算法').click()
+    await waitForAddress(page, '/pagesC/forecast/rank_method')
+    await top(page).getByPlaceholder('请输入预估的考试位次').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the app download page offers the market link on Android', async () => {
+    const { page, context, errors } = await phone()
+    const logged: string[] = []
+    page.on('console', (m) => logged.push(m.text()))
+    await page.goto(`${baseURL()}/#/pages/download/index`)
+    await top(page).getByRole('button', { name: '立即下载' }).waitFor()
+    await settled(page)
+    await shot(page, 'download-app')
+    await top(page).getByRole('button', { name: '立即下载' }).click()
+    await expect.poll(() => logged.find((t) => t.startsWith('下载地址'))).toContain('market://')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the file page downloads a report, its address decoded once, and opens it', async () => {
+    const { page, context, errors } = await phone()
+    const { jybg } = await post<{ jybg: string }>('/index/school/schoolContent', { school_id: 1 })
+    // a query inside the file address must survive the one decoding
+    const file = `${baseURL()}/files/www/tarvex/jybg/${jybg}?from=app&v=1`
+    const downloads: { url: string; status: number; type: string }[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/files/www/tarvex/jybg/')) downloads.push({ url: res.url(), status: res.status(), type: res.headers()['content-type'] ?? '' })
+    })
+    await page.goto(`${baseURL()}/#/pages/download/file?download_url=${encodeURIComponent(file)}`)
+    await top(page).getByRole('button', { name: '查看文件' }).waitFor()
+    await expect.poll(() => downloads.length).toBe(1)
+    expect(downloads[0]).toEqual({ url: file, status: 200, type: 'application/pdf' })
+    await settled(page)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await shot(page, 'download-file')
+    const opened = context.waitForEvent('page')
+    await top(page).getByRole('button', { name: '查看文件' }).click()
+    const viewer = await opened
+    expect(viewer.url()).toMatch(/^blob:/)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})

@@ -1,0 +1,106 @@
+// The reachable universities of one data year: the request, its filters and the rows.
+import type { DropdownFilter, DropdownOption } from '@/components/picker/dropdown-state'
+import type { QueryEcho } from './query'
+
+export interface SchoolRow {
+  id: number | string
+  badge?: string
+  school?: string
+  is_985?: unknown
+  is_211?: unknown
+  is_syl?: unknown
+  subject1?: string
+  subject2?: string
+  zdf?: number | string
+  zdfpw?: number | string
+  zymc?: string
+  year?: number | string
+  source?: string
+}
+
+export interface ReachableAnswer {
+  list?: SchoolRow[]
+  num?: number | string
+  exam_name?: string
+  /** what the list should be read with, e.g. requirements assumed for subjects not stated */
+  notice?: string
+}
+
+export interface FilterOptions {
+  sf?: DropdownOption[]
+  xz?: DropdownOption[]
+  ts?: DropdownOption[]
+}
+
+/** The filter field each dropdown title sets. */
+export const FILTER_FIELDS = { 省份: 'sf', 性质: 'genre', 特色: 'yxlx' } as const
+export type FilterTitle = keyof typeof FILTER_FIELDS
+
+/** The three single-choice filters; the province filter sends names, not codes. */
+export function resultFilters(options: FilterOptions = {}): DropdownFilter[] {
+  const filter = (title: FilterTitle, list: unknown, keyName: string, labelName: string): DropdownFilter => ({
+    title,
+    list: Array.isArray(list) ? list : [],
+    keyName,
+    labelName,
+    valueKeyName: keyName,
+    checkbox: false,
+    allName: '不限',
+  })
+  return [filter('省份', options.sf, 'province', 'letter'), filter('性质', options.xz, 'name', ''), filter('特色', options.ts, 'name', '')]
+}
+
+export interface DetailsState {
+  echo: QueryEcho
+  year: string
+  methodType: number
+  school: string
+  sf: string
+  genre: string
+  yxlx: string
+  firstLoad: boolean
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The body of `/Data/yjtj/index` for page `page`. */
+export function reachableRequest(s: DetailsState, page: number, limit: number) {
+  return {
+    province: text(s.echo.province),
+    subject1: text(s.echo.subject1),
+    subject2: text(s.echo.subject2),
+    score: text(s.echo.score),
+    rank: text(s.echo.rank),
+    year: s.year,
+    school: s.school,
+    sf: s.sf,
+    batch: '',
+    genre: s.genre,
+    yxlx: s.yxlx,
+    score_xc: s.echo.score_xc ?? 0,
+    page,
+    limit,
+    is_first: s.firstLoad ? 1 : 0,
+    type: s.methodType,
+    exam_id: s.echo.exam_id ?? '',
+  }
+}
+
+const flagSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
+
+/** The tags of a row for its set flags. */
+export function rowTags(row: SchoolRow): string[] {
+  return [
+    [row.is_985, '985'],
+    [row.is_211, '211'],
+    [row.is_syl, '双一流'],
+  ]
+    .filter(([flag]) => flagSet(flag))
+    .map(([, tag]) => tag as string)
+}
+
+/** A figure of a row, or a dash where the published data has none. */
+export const figure = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : String(v))
+
+/** The subject requirement shown: subject2, or subject1 when subject2 is empty. */
+export const rowRequirement = (row: SchoolRow): string => text(row.subject2) || text(row.subject1)

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest'
+import { subjectRule, backfillSubjects } from '@/components/picker/subject-rules'
+import {
+  INPUT_METHODS,
+  formUrl,
+  inputProblem,
+  jsonParam,
+  isRecord,
+  splitSubjectParam,
+  subjectParam,
+  subjectProblem,
+  subjectsLabel,
+  subjectsText,
+  summaryColumn,
+  takeSubjects,
+} from './query'
+import { computeLineInfo, initialLineInfo, lineKindOf } from './lines'
+import { badgeOf, forecastLine, recordTangent, tabsFor, visibleRecords } from './records'
+
+/** The picker's group list after these names were tapped. */
+function chosen(province: string, names: string[]) {
+  const groups = subjectRule(province)
+  backfillSubjects(groups, names)
+  return groups
+}
+
+/** The query of a page address, as the host hands it to the page (decoded once). */
+const paramsOf = (url: string) => Object.fromEntries(new URLSearchParams(url.split('?')[1]))
+
+describe('method input', () => {
+  it.each([
+    [1, '750', ''],
+    [1, '0', ''],
+    [1, '751', '请输入0-750的值'],
+    [1, '075', '请输入0-750的值'],
+    [1, '7.5', '请输入0-750的值'],
+    [1, '-1', '请输入0-750的值'],
+    [1, '', '请输入预估的考试成绩'],
+    [3, '300', ''],
+    [3, '301', '请输入0-300的值'],
+    [3, '', '请输入预估超出本科批切线分数'],
+    [2, 'abc123', ''],
+    [2, '', '请输入预估的考试位次'],
+  ] as const)('method %i with %j gives %j', (type, value, toast) => {
+    expect(inputProblem(INPUT_METHODS[type], value)).toBe(toast)
+  })
+})
+
+describe('subject lists', () => {
+  it.each([
+    ['山东', { subject2: ['物理', '化学', '生物'] }],
+    ['河南', { subject1: ['物理'] }],
+    ['福建', { subject1: ['物理'], subject2: ['化学', '生物'] }],
+    // the parameter's province decides, so an empty one is the two-group pattern
+    ['', { subject1: ['物理'], subject2: ['化学', '生物'] }],
+  ])('a subject parameter opened with province %j splits into %j', (province, lists) => {
+    expect(splitSubjectParam(['物理', '化学', '生物'], province)).toEqual(lists)
+  })
+
+  it.each([
+    ['福建', ['物理', '化学', '生物'], { subject1: ['物理'], subject2: ['化学', '生物'] }],
+    ['浙江', ['物理', '化学', '技术'], { subject1: ['物理', '化学', '技术'], subject2: ['keep'] }],
+    ['山东', ['历史', '政治', '地理'], { subject1: ['keep'], subject2: ['历史', '政治', '地理'] }],
+    ['四川', ['物理组'], { subject1: ['物理组'], subject2: ['keep'] }],
+  ])('the %s picker fills the lists its rule writes', (province, names, lists) => {
+    expect(takeSubjects(chosen(province, names), { subject1: ['keep'], subject2: ['keep'] })).toEqual(lists)
+  })
+
+  it.each([
+    ['福建', ['物理'], '再选科目未选完'],
+    ['福建', ['化学', '生物'], '首选科目未选完'],
+    ['福建', ['历史', '政治', '地理'], ''],
+    ['浙江', ['物理', '化学'], '科目未选完'],
+    ['浙江', ['物理', '化学', '技术'], ''],
+    ['山东', ['物理', '化学', '生物'], ''],
+    ['河南', [], '科目未选完'],
+  ])('the subject check of %s with %j gives %j', (province, names, toast) => {
+    const groups = chosen(province, names)
+    expect(subjectProblem(groups, takeSubjects(groups, { subject1: [], subject2: [] }))).toBe(toast)
+  })
+})
+
+describe('result pages', () => {
+  it.each([
+    ['物理', '化学,生物', ['物理', '化学', '生物'], '物理,化学,生物', '物理/化学/生物'],
+    ['物理组', '', ['物理组', ''], '物理组', '物理组'],
+    ['', '物理,化学,生物', ['物理', '化学', '生物'], '物理,化学,生物', '物理/化学/生物'],
+    ['', '物理,化学', ['物理', '化学'], '物理,化学', '物理/化学/'],
+  ])('subject1 %j with subject2 %j: parameter %j, text %j, label %j', (s1, s2, param, text, label) => {
+    expect(subjectParam(s1, s2)).toEqual(param)
+    expect(subjectsText(s1, s2)).toBe(text)
+    expect(subjectsLabel(s1, s2)).toBe(label)
+  })
+
+  it.each([
+    [1, '', { label: '成绩', value: '600' }],
+    [2, '', { label: '位次', value: '1234' }],
+    [3, '', { label: '线差', value: '600' }],
+    [4, '本科', { label: '质检本科线差', value: '12' }],
+    [4, '', { label: '质检线差', value: '12' }],
+  ])('type %i with tangent %j shows %j', (type, tangent, column) => {
+    expect(summaryColumn(type, { score: '600', rank: '1234', score_xc: 12 }, tangent)).toEqual(column)
+  })
+
+  it('"重新预测" and "编辑" return to the method form with the query filled in', () => {
+    const echo = { province: '福建', subject1: '物理组', subject2: '', score: '520', rank: '8000', exam_id: 3, score_xc: 7 }
+    const url = (type: number, examName?: string) => {
+      const u = formUrl(type, echo, examName)
+      return { path: u.split('?')[0], params: paramsOf(u) }
+    }
+    expect(url(1)).toEqual({ path: '/pagesC/forecast/score_method', params: { province: '福建', subject: '["物理组",""]', score: '520' } })
+    expect(url(2).params.score).toBe('8000')
+    expect(url(3).path).toBe('/pagesC/forecast/line_method')
+    const exam = url(4, '2025届福建省质检')
+    expect(exam.path).toBe('/pagesC/forecast/exam_method')
+    expect(Object.keys(JSON.parse(exam.params.obj))).toEqual(['exam_name', 'province', 'subject', 'score', 'exam_id'])
+    expect(JSON.parse(url(4).params.obj)).toEqual({ province: '福建', subject: ['物理组', ''], score: '520', exam_id: 3 })
+    expect(formUrl(0, echo)).toBe('')
+  })
+
+  it('a JSON parameter that is missing, broken or of the wrong kind gives the fallback', () => {
+    expect(jsonParam('{"a":1}', {}, isRecord)).toEqual({ a: 1 })
+    expect(jsonParam('{"a":', {}, isRecord)).toEqual({})
+    expect(jsonParam('[1]', {}, isRecord)).toEqual({})
+    expect(jsonParam(undefined, {}, isRecord)).toEqual({})
+  })
+})
+
+describe('exam lines', () => {
+  const exam = { bkx_wl: 480, tkx_wl: 535 }
+  const at = (score: number, from = initialLineInfo()) => computeLineInfo(from, exam.bkx_wl, exam.tkx_wl, '物理', score)
+
+  it('measures a score against the line it clears; below the lines the last gap stays', () => {
+    expect(at(500)).toEqual({ lineInfo: '物理组本科线480分', lineKind: '本科', lineGap: 20, showLineGap: true, lineMissing: false })
+    expect(at(535)).toMatchObject({ lineKind: '本科', lineGap: 55 })
+    const above = at(540)
+    expect(above).toEqual({ lineInfo: '物理组特控线535分', lineKind: '特控', lineGap: 5, showLineGap: true, lineMissing: false })
+    expect(at(470, above)).toEqual({ ...above, lineInfo: '', showLineGap: false, lineMissing: false })
+  })
+
+  it.each([
+    [0, 535, 500, { lineInfo: '官方未公布历史组本科线', lineKind: '本科', showLineGap: false, lineMissing: true }],
+    [450, 0, 500, { lineInfo: '官方未公布历史组特控线', lineKind: '特控', showLineGap: false, lineMissing: true }],
+    [450, 0, 400, { lineInfo: '', showLineGap: false, lineMissing: false }],
+  ])('an unpublished line (%i, %i) at score %i', (under, special, score, info) => {
+    expect(computeLineInfo({ ...initialLineInfo(), lineGap: 9 }, under, special, '历史', score)).toEqual({ ...initialLineInfo(), lineGap: 9, ...info })
+  })
+
+  it('changes nothing before an exam is chosen, and a score that is no number clears no line', () => {
+    const before = { ...initialLineInfo(), lineInfo: 'x' }
+    expect(computeLineInfo(before, 0, 0, '物理', 500, false)).toEqual(before)
+    expect(computeLineInfo(before, 480, 535, '物理', Number('abc'))).toEqual(before)
+  })
+
+  it.each([
+    [0, 535, 100, '本科'],
+    [480, 535, 470, ''],
+    [480, 0, 500, '特控'],
+    [480, 535, 480, '本科'],
+    [480, 535, 535, '本科'],
+    [480, 535, 540, '特控'],
+  ])('lineKindOf(%i, %i, %i) is %j', (under, special, score, kind) => {
+    expect(lineKindOf(under, special, score)).toBe(kind)
+  })
+})
+
+describe('records', () => {
+  it.each([
+    ['福建', ['查可上大学', '霍兰德测评', '升学路径', '专业规划']],
+    ['广东', ['查可上大学', '霍兰德测评', '专业规划']],
+    ['北京', ['霍兰德测评', '专业规划']],
+    ['', ['霍兰德测评', '专业规划']],
+  ])('a user of %j sees the tabs %j', (province, tabs) => {
+    expect(tabsFor(province)).toEqual(tabs)
+  })
+
+  it('shows five rows numbered from the top while collapsed, all when open', () => {
+    const seven = ['a', 'b', 'c', 'd', 'e', 'f', 'g']
+    expect(visibleRecords(seven, true).map((r) => r.number)).toEqual([7, 6, 5, 4, 3])
+    expect(visibleRecords(seven, false).map((r) => [r.record, r.number])).toEqual(seven.map((s, i) => [s, 7 - i]))
+  })
+
+  it.each([
+    [{ type: 1, score: 600, subject1: '物理', subject2: '化学,生物' }, '物理,化学,生物', '600分', '分数法'],
+    [{ type: 2, rank: 9000, subject1: '', subject2: '物理,化学,生物' }, '物理,化学,生物', '9000名', '位次法'],
+    [{ type: 3, score_xc: 30, score: 30, subject1: '历史组', subject2: '' }, '历史组', '线差30分', '线差法'],
+    [{ type: 4, score: 520, subject1: '物理', subject2: '化学,生物' }, '物理,化学,生物', '520分', '考试对照法'],
+  ])('a forecast record %j reads %j %j with the badge %j', (record, subjects, figure, badge) => {
+    expect(forecastLine(record)).toEqual({ subjects, figure })
+    expect(badgeOf(record.type)?.text).toBe(badge)
+  })
+
+  it('a record without a type has no badge', () => {
+    expect(badgeOf('')).toBeNull()
+    expect(badgeOf(undefined)).toBeNull()
+  })
+
+  it.each([
+    [{ province: '福建', subject1: '物理', bkx_wl: 480, tkx_wl: 535, score: 540 }, '特控'],
+    [{ province: '福建', subject1: '历史', bkx_wl: 480, tkx_wl: 535, bkx_ls: 470, tkx_ls: 520, score: 500 }, '本科'],
+    [{ province: '广东', subject1: '物理', bkx_wl: 480, tkx_wl: 535, score: 540 }, ''],
+  ])('a reopened record %j is shown with the line kind %j', (record, tangent) => {
+    expect(recordTangent(record)).toBe(tangent)
+  })
+})

@@ -1,0 +1,288 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { delay, http, HttpResponse } from 'msw'
+import type { Pinia } from 'pinia'
+import type { Component } from 'vue'
+import { freshPinia } from '../../../test/msw/app-pinia'
+import { useUserStore } from '@/store/user'
+import ScoreMethod from './score_method.vue'
+import LineMethod from './line_method.vue'
+import ExamMethod from './exam_method.vue'
+import ResultDetails from './result_details.vue'
+import ResultMethod from './result_method.vue'
+import { fakeHost, router, ui } from '../../../test/msw/fake-host'
+import { envelope } from '../../../test/msw/handlers'
+import { server, useMswServer } from '../../../test/msw/server'
+
+vi.mock('@/host', () => import('../../../test/msw/fake-host'))
+useMswServer()
+
+let pinia: Pinia
+let sent: Record<string, Body[]>
+
+/** Answers `path` with `data` (or with what `data` makes of the request) and keeps what was sent. */
+type Body = Record<string, unknown>
+
+function api(path: string, data: object | ((body: Body) => unknown), wait = 0) {
+  return http.post(`*/api/${path.replace(/^\//, '')}`, async ({ request }) => {
+    const body = (await request.json()) as Body
+    ;(sent[path] ??= []).push(body)
+    if (wait) await delay(wait)
+    return HttpResponse.json(envelope(200, 'ok', typeof data === 'function' ? data(body) : data))
+  })
+}
+
+const answer = { user: { province: '福建', subject1: '物理', subject2: '化学,生物', score: '560', type: 1 }, list: [{ year: 2025, num: 106, rate: 88.8 }] }
+
+/** Mounts a page as the host opens it, with these page parameters. */
+async function open(page: Component, query: Record<string, string> = {}): Promise<VueWrapper> {
+  const w = mount(page, { global: { plugins: [pinia] } })
+  fakeHost.fire('load', query)
+  fakeHost.fire('show')
+  fakeHost.fire('ready')
+  await flushPromises()
+  return w
+}
+
+const tap = async (w: VueWrapper, name: string) => {
+  await w
+    .findAll('.picker-subject__tile')
+    .find((t) => t.text() === name)!
+    .trigger('click')
+}
+const typeIn = (w: VueWrapper, placeholder: string, text: string) => w.get(`input[placeholder="${placeholder}"]`).setValue(text)
+const submit = async (w: VueWrapper) => {
+  await w.findAll('button').find((b) => b.text() === '测一测')!.trigger('click')
+  await flushPromises()
+}
+const lastToast = () => vi.mocked(ui.showToast).mock.calls.at(-1)?.[0]
+const opened = () => vi.mocked(router.navigateTo).mock.calls.map(([o]) => o.url)
+const paramsOf = (url: string) => Object.fromEntries(new URLSearchParams(url.split('?')[1]))
+
+beforeEach(() => {
+  fakeHost.reset()
+  pinia = freshPinia()
+  fakeHost.setPages('/pagesC/forecast/score_method')
+  sent = {}
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  useUserStore().$patch({ user_id: '7', login_code: 'c0de', isImprove: true, user_info: { user_province: '福建' } })
+  server.use(api('/data/yjtj/index_year', answer))
+})
+
+describe('method pages', () => {
+  it('checks subjects before the number, and sends nothing while a check fails', async () => {
+    const w = await open(ScoreMethod)
+    await typeIn(w, '请输入预估的考试成绩', '560')
+    await submit(w)
+    expect(lastToast()).toEqual({ title: '请选择科目', icon: 'none', duration: 1000 })
+    await tap(w, '物理')
+    await submit(w)
+    expect(lastToast()?.title).toBe('再选科目未选完')
+    await tap(w, '化学')
+    await tap(w, '生物')
+    await typeIn(w, '请输入预估的考试成绩', '075')
+    await submit(w)
+    expect(lastToast()?.title).toBe('请输入0-750的值')
+    expect(sent['/data/yjtj/index_year']).toBeUndefined()
+
+    await typeIn(w, '请输入预估的考试成绩', '560')
+    await submit(w)
+    expect(sent['/data/yjtj/index_year']).toEqual([
+      { province: '福建', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' },
+    ])
+    const [url] = opened()
+    expect(url.split('?')[0]).toBe('/pagesC/forecast/result_method')
+    expect(paramsOf(url).type).toBe('1')
+    expect(JSON.parse(paramsOf(url).data)).toEqual(answer)
+  })
+
+  it('opened with 山东 and subjects, sends them unchecked; one tap and the full check applies', async () => {
+    const w = await open(ScoreMethod, { province: '山东', subject: '["物理","化学","生物"]', score: '600' })
+    expect(w.findAll('.picker-subject__tile.is-checked').map((t) => t.text())).toEqual(['物理', '化学', '生物'])
+    expect(w.get('[data-test="province"]').text()).toBe('山东')
+    await submit(w)
+    expect(sent['/data/yjtj/index_year'][0]).toMatchObject({ province: '山东', subject1: '', subject2: '物理,化学,生物', score: '600' })
+
+    await tap(w, '生物')
+    await submit(w)
+    expect(lastToast()?.title).toBe('科目未选完')
+    expect(sent['/data/yjtj/index_year']).toHaveLength(1)
+  })
+
+  it('the line-difference method takes 0 to 300 into score and leaves score_xc empty', async () => {
+    const w = await open(LineMethod, { subject: '["历史","政治","地理"]' })
+    await typeIn(w, '请输入预估超出本科批切线分数', '301')
+    await submit(w)
+    expect(lastToast()?.title).toBe('请输入0-300的值')
+    await typeIn(w, '请输入预估超出本科批切线分数', '300')
+    await submit(w)
+    expect(sent['/data/yjtj/index_year'][0]).toMatchObject({ type: 3, score: '300', score_xc: '', subject1: '历史', subject2: '政治,地理' })
+  })
+
+  it.each([
+    ['the server refuses', () => HttpResponse.json(envelope(400, '暂无数据')), '暂无数据'],
+    ['no answer comes', () => HttpResponse.error(), '网络不给力，请稍后重试'],
+  ])('when %s the form stays, says why and can be sent again', async (_case, reply, message) => {
+    server.use(http.post('*/api/data/yjtj/index_year', reply))
+    const w = await open(ScoreMethod, { subject: '["物理","化学","生物"]', score: '560' })
+    await submit(w)
+    expect(lastToast()?.title).toBe(message)
+    expect(opened()).toEqual([])
+    expect(w.get('button.forecast-method__submit').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('exam-comparison method', () => {
+  const exams = [
+    { id: 1, name: '省质检', bkx_wl: 480, tkx_wl: 535, bkx_ls: 0, tkx_ls: 520 },
+    { id: 2, name: '市质检', bkx_wl: 470, tkx_wl: 530, bkx_ls: 460, tkx_ls: 510 },
+  ]
+  beforeEach(() => server.use(api('data/yjtj/exam', (b) => ({ list: exams.filter((e) => e.name.includes(String(b.name))) }))))
+
+  async function choose(w: VueWrapper, name: string) {
+    await w.get('[data-test="exam"]').trigger('click')
+    const item = w.findAll('.picker-search__item').find((i) => i.text() === name)!
+    await item.trigger('click')
+    await w.get('.picker-search__confirm').trigger('click')
+    await flushPromises()
+  }
+  const note = (w: VueWrapper) => w.get('[data-test="line-info"]').text()
+  const gap = (w: VueWrapper) => (w.find('[data-test="line-gap"]').exists() ? w.get('[data-test="line-gap"]').text() : '')
+
+  it('follows score and exam with the line note, and sends the last gap with the line kind', async () => {
+    const w = await open(ExamMethod)
+    for (const s of ['物理', '化学', '生物']) await tap(w, s)
+    await typeIn(w, '请输入预估的考试成绩', '500')
+    await submit(w)
+    expect(lastToast()?.title).toBe('请选择质检联考')
+    await w.get('[data-test="exam"]').trigger('click')
+    await w.get('.picker-search__confirm').trigger('click')
+    expect(lastToast()?.title).toBe('请选择质检联考')
+
+    await choose(w, '省质检')
+    expect([note(w), gap(w)]).toEqual(['物理组本科线480分', '预估超出质检本科线20分'])
+    await typeIn(w, '请输入预估的考试成绩', '540')
+    expect([note(w), gap(w)]).toEqual(['物理组特控线535分', '预估超出质检特控线5分'])
+    await typeIn(w, '请输入预估的考试成绩', '470')
+    expect([note(w), gap(w)]).toEqual(['', ''])
+    await submit(w)
+    expect(sent['/data/yjtj/index_year'][0]).toMatchObject({ type: 4, exam_id: 1, score: '470', score_xc: 5 })
+    expect(paramsOf(opened()[0]).tangent).toBe('特控')
+  })
+
+  it('an unpublished line opens the notice instead of sending', async () => {
+    const w = await open(ExamMethod)
+    for (const s of ['历史', '政治', '地理']) await tap(w, s)
+    await choose(w, '省质检')
+    expect(note(w)).toBe('官方未公布历史组本科线')
+    await typeIn(w, '请输入预估的考试成绩', '500')
+    await submit(w)
+    expect(w.get('.exam-method__notice').text()).toContain('官方未公布省质检历史本科线，无法根据切线进行测算，请重新选择质检联考')
+    expect(sent['/data/yjtj/index_year']).toBeUndefined()
+  })
+
+  it('opened from the result page finds its exam by id, and keeps it when a search no longer lists it', async () => {
+    const obj = JSON.stringify({ province: '福建', subject: ['物理', '化学', '生物'], score: '540', exam_id: 2 })
+    const w = await open(ExamMethod, { obj })
+    expect(w.get('.exam-method__name').text()).toBe('市质检')
+    expect(note(w)).toBe('物理组特控线530分')
+    await w.get('[data-test="exam"]').trigger('click')
+    await w.get('.picker-search input').setValue('省')
+    await flushPromises()
+    expect(sent['data/yjtj/exam'].at(-1)).toEqual({ name: '省' })
+    expect(w.get('.exam-method__name').text()).toBe('市质检')
+    await submit(w)
+    expect(sent['/data/yjtj/index_year'][0]).toMatchObject({ exam_id: 2, score: '540', score_xc: 10, subject1: '物理' })
+  })
+})
+
+describe('result page', () => {
+  it('shows one entry per year; a year without data says why and opens nothing; the answer\'s notice is shown', async () => {
+    const data = {
+      user: { province: '福建', subject1: '物理', subject2: '', score: '', rank: '', score_xc: 12, exam_id: 3, type: 4 },
+      list: [
+        { year: 2025, num: 106, rate: 88.82, source: '福建省教育考试院' },
+        { year: 2024, num: '', rate: '', notice: '暂无福建2024年物理类投档数据' },
+      ],
+      notice: '未选再选科目，只计入不限再选科目的专业组',
+    }
+    const w = await open(ResultMethod, { type: '4', data: JSON.stringify(data), tangent: '本科' })
+    expect(w.get('[data-label="质检本科线差"]').text()).toContain('12')
+    expect(w.get('[data-label="选科"]').text()).toContain('物理')
+    expect(w.get('[data-test="notice"]').text()).toBe(data.notice)
+    const entries = w.findAll('.forecast-result__entry')
+    expect(entries.map((e) => e.text().replace(/\s+/g, ''))).toEqual([
+      '2025年可以上106所大学，打败88.82%同学2025年·福建省教育考试院查看',
+      '2024年暂无福建2024年物理类投档数据',
+    ])
+    await entries[1].trigger('click')
+    expect(opened()).toEqual([])
+    await entries[0].trigger('click')
+    expect(paramsOf(opened()[0])).toMatchObject({ year: '2025', type: '4', tangent: '本科' })
+    await w.findAll('button').find((b) => b.text() === '重新预测')!.trigger('click')
+    const again = opened()[1]
+    expect(again.split('?')[0]).toBe('/pagesC/forecast/exam_method')
+    expect(JSON.parse(paramsOf(again).obj)).toEqual({ province: '福建', subject: ['物理', ''], score: '', exam_id: 3 })
+  })
+})
+
+describe('result details', () => {
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, school: `大学${from + i + 1}`, badge: 'b', zdf: 560, zdfpw: 100 }))
+  const obj = JSON.stringify({ province: '福建', subject1: '物理组', subject2: '', score: '560', rank: '', score_xc: '', exam_id: '', type: 1 })
+
+  beforeEach(() => server.use(api('index/filter_options/index', { sf: [{ province: '北京', letter: 'B' }], xz: [{ name: '公办' }], ts: [{ name: '985' }] })))
+
+  it('pages by the total: the bottom asks for more only while rows are missing; a filter starts over', async () => {
+    server.use(api('/Data/yjtj/index', (b) => ({ list: rows(Number(b.page) === 1 ? 20 : 5, (Number(b.page) - 1) * 20), num: 25, exam_name: '' })))
+    const w = await open(ResultDetails, { obj, year: '2025', type: '1', tangent: '' })
+    expect(w.get('[data-label="选科"]').text()).toContain('物理组')
+    expect(sent['/Data/yjtj/index'][0]).toMatchObject({ page: 1, limit: 20, is_first: 1, type: 1, year: '2025', batch: '', subject1: '物理组' })
+    fakeHost.fire('reachBottom')
+    await flushPromises()
+    expect(w.findAll('[data-test="school-row"]')).toHaveLength(25)
+    fakeHost.fire('reachBottom')
+    await flushPromises()
+    expect(sent['/Data/yjtj/index'].map((b) => b.page)).toEqual([1, 2])
+
+    await w.get('[data-filter="性质"]').trigger('click')
+    await w.findAll('.picker-dropdown__chip').find((c) => c.text() === '公办')!.trigger('click')
+    await flushPromises()
+    expect(sent['/Data/yjtj/index'].at(-1)).toMatchObject({ genre: '公办', page: 1, is_first: 0 })
+    await w.get('[data-filter="性质"]').trigger('click')
+    await w.get('[data-chip="all"]').trigger('click')
+    await flushPromises()
+    expect(sent['/Data/yjtj/index'].at(-1)).toMatchObject({ genre: '', page: 1 })
+  })
+
+  it('a page of exactly the total loads nothing more', async () => {
+    server.use(api('/Data/yjtj/index', { list: rows(20), num: 20, exam_name: '' }))
+    await open(ResultDetails, { obj, year: '2025', type: '1' })
+    fakeHost.fire('reachBottom')
+    fakeHost.fire('reachBottom')
+    await flushPromises()
+    expect(sent['/Data/yjtj/index']).toHaveLength(1)
+  })
+
+  it('shows only the rows of the newest search when answers overlap', async () => {
+    server.use(api('/Data/yjtj/index', (b) => ({ list: b.school === '' ? rows(3) : rows(1, 100), num: b.school === '' ? 3 : 1, exam_name: '' })))
+    const w = await open(ResultDetails, { obj, year: '2025', type: '1' })
+    // the first keystroke's answer comes last
+    server.use(api('/Data/yjtj/index', { list: rows(2, 200), num: 2, exam_name: '' }, 60))
+    const input = w.get('input[placeholder="请输入院校名称"]')
+    await input.setValue('大')
+    server.use(api('/Data/yjtj/index', { list: rows(1, 300), num: 1, exam_name: '' }))
+    await input.setValue('大学')
+    await vi.waitFor(() => expect(sent['/Data/yjtj/index']).toHaveLength(3))
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+    expect(w.findAll('[data-test="school-row"]').map((r) => r.find('.details__name').text())).toEqual(['大学301'])
+  })
+
+  it('"开始模拟志愿填报" opens the hosted filling for 福建 only', async () => {
+    server.use(api('/Data/yjtj/index', { list: [], num: 0 }))
+    const other = await open(ResultDetails, { obj: JSON.stringify({ province: '广东' }), year: '2025', type: '1' })
+    await other.findAll('button').find((b) => b.text() === '开始模拟志愿填报')!.trigger('click')
+    expect(lastToast()?.title).toBe('该省份暂未开放')
+    expect(opened()).toEqual([])
+  })
+})
