@@ -117,7 +117,7 @@ const JSON_TYPE = /^application\/([\w.+-]+\+)?json\s*(;|$)/i
 /** API bodies are small records; anything larger is refused before it is read. */
 const API_BODY_LIMIT = 64 * 1024
 
-function envelopeError(status: number, msg: string): Envelope<null> {
+export function envelopeError(status: number, msg: string): Envelope<null> {
   return { status, msg, data: null }
 }
 
@@ -166,43 +166,47 @@ export function registerApi(app: FastifyInstance, db: Db, settings: Settings, mo
     }
   }
 
-  void app.register(async (api) => {
-    api.removeAllContentTypeParsers()
-    api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, jsonBodyParser)
-    api.setErrorHandler(envelopeErrorHandler)
+  void app.register(
+    async (api) => {
+      api.removeAllContentTypeParsers()
+      api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, jsonBodyParser)
+      api.setErrorHandler(envelopeErrorHandler)
+      // Whatever reaches /api is answered in the envelope: other methods, /api itself, unknown paths.
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send(envelopeError(404, '接口不存在')))
+      const others = api.supportedMethods.filter((m) => m !== 'POST' && m !== 'HEAD')
+      for (const url of ['/', '/*']) {
+        api.route({ method: others, url, handler: async (_req, reply) => reply.code(405).send(envelopeError(405, '请使用 POST 请求')) })
+      }
+      api.post('/', async (_req, reply) => reply.code(404).send(envelopeError(404, '接口不存在')))
 
-    api.route({
-      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-      url: '/api/*',
-      handler: async (_req, reply) => reply.code(405).send(envelopeError(405, '请使用 POST 请求')),
-    })
-
-    api.post('/api/*', async (req, reply) => {
-      const path = normalisePath((req.params as { '*': string })['*'] ?? '')
-      const endpoint = table.get(path.toLowerCase())
-      if (!endpoint) return reply.code(404).send(envelopeError(404, '接口不存在'))
-      const raw = req.body
-      const body = raw === undefined || raw === null ? {} : raw
-      if (typeof body !== 'object' || Array.isArray(body)) {
-        return envelopeError(400, '请求格式错误，应为 JSON 对象')
-      }
-      const auth = authenticate(db, req)
-      const ctx: RequestCtx = { db, settings, body: body as Record<string, unknown>, now: now(), req, reply }
-      const run = () => {
-        if (!endpoint.auth) return endpoint.handler({ ...ctx, user: auth?.user ?? null, loginId: auth?.loginId ?? null })
-        if (!auth) throw new ApiError(401, '登录已失效，请重新登录')
-        return endpoint.handler({ ...ctx, ...auth })
-      }
-      try {
-        const data = await run()
-        return ok(data ?? {})
-      } catch (e) {
-        if (e instanceof ApiError) return envelopeError(e.status, e.message)
-        req.log.error({ err: e, path }, 'handler failed')
-        return envelopeError(500, '服务器繁忙，请稍后再试')
-      }
-    })
-  })
+      api.post('/*', async (req, reply) => {
+        const path = normalisePath((req.params as { '*': string })['*'] ?? '')
+        const endpoint = table.get(path.toLowerCase())
+        if (!endpoint) return reply.code(404).send(envelopeError(404, '接口不存在'))
+        const raw = req.body
+        const body = raw === undefined || raw === null ? {} : raw
+        if (typeof body !== 'object' || Array.isArray(body)) {
+          return envelopeError(400, '请求格式错误，应为 JSON 对象')
+        }
+        const auth = authenticate(db, req)
+        const ctx: RequestCtx = { db, settings, body: body as Record<string, unknown>, now: now(), req, reply }
+        const run = () => {
+          if (!endpoint.auth) return endpoint.handler({ ...ctx, user: auth?.user ?? null, loginId: auth?.loginId ?? null })
+          if (!auth) throw new ApiError(401, '登录已失效，请重新登录')
+          return endpoint.handler({ ...ctx, ...auth })
+        }
+        try {
+          const data = await run()
+          return ok(data ?? {})
+        } catch (e) {
+          if (e instanceof ApiError) return envelopeError(e.status, e.message)
+          req.log.error({ err: e, path }, 'handler failed')
+          return envelopeError(500, '服务器繁忙，请稍后再试')
+        }
+      })
+    },
+    { prefix: '/api' },
+  )
 }
 
 // ---- input validation -------------------------------------------------------------

@@ -3,32 +3,112 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { envelopeErrorHandler, jsonBodyParser, registerApi } from './api.ts'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { ApiError, envelopeError, envelopeErrorHandler, jsonBodyParser, registerApi } from './api.ts'
 import type { Db } from './db.ts'
 import { registerFiles } from './files/index.ts'
 import { demoOutbox } from './modules/accounts.ts'
 import { apiModules } from './modules/index.ts'
 import { handlePayCallback } from './modules/payment.ts'
-import type { Settings } from './settings.ts'
+import { isLoopback, type Settings } from './settings.ts'
+import { registerThrottles } from './throttle.ts'
 
 export interface AppOptions {
   db: Db
   settings: Settings
   /** the server clock in ms; tests pass their own */
   now?: () => number
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void }
 }
 
-function logger(settings: Settings): FastifyServerOptions['logger'] {
+/** Query parameters whose values are credentials: the hosted pages are opened with the user's pair in the address. */
+const SECRET_PARAMS = /^(login_?code|open_?id|code|sms_?code|sign|token|password)$/i
+
+/** The address with the values of credential parameters masked, for the log. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const pairs = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    if (eq < 0) return pair
+    let name = pair.slice(0, eq)
+    try {
+      name = decodeURIComponent(name.replace(/\+/g, ' '))
+    } catch {
+      // a broken escape is logged as it came
+    }
+    return SECRET_PARAMS.test(name.trim()) ? `${pair.slice(0, eq)}=****` : pair
+  })
+  return `${url.slice(0, q)}?${pairs.join('&')}`
+}
+
+function logger(settings: Settings, stream: AppOptions['logStream']): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false
   return {
     level: settings.logLevel,
-    // Fastify's request serialiser leaves headers and bodies out; this also covers any that a handler logs.
+    ...(stream ? { stream } : {}),
+    // Headers and bodies stay out of the request record; the address keeps no credential.
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }),
+    },
     redact: {
       paths: ['req.headers["x-login-code"]', 'req.headers["x-user-id"]', 'req.headers.authorization', 'req.headers.cookie', 'req.body'],
       censor: '****',
     },
+  }
+}
+
+/** An address that cannot be decoded: under /api it still gets the envelope. */
+function badAddress(err: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode ?? 400
+  if (/^\/api(\/|\?|$)/i.test(req.url)) void reply.code(status).send(envelopeError(status, '请求地址格式错误'))
+  else void reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
+}
+
+/** A request from this machine, not one a proxy on this machine passes on. */
+function fromThisMachine(req: FastifyRequest): boolean {
+  const h = req.headers
+  if (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined) return false
+  return isLoopback(req.socket.remoteAddress ?? '')
+}
+
+/** The hashes of the inline scripts, styles and event handlers of the built page: the only inline code allowed to run. */
+function inlineHashes(html: string): { scripts: string[]; styles: string[]; handlers: string[] } {
+  const sha = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`
+  const all = (re: RegExp) => [...html.matchAll(re)].map((m) => sha(m[1]))
+  return {
+    scripts: all(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi).filter((h, i, a) => a.indexOf(h) === i),
+    styles: all(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+    handlers: all(/\son[a-z]+="([^"]*)"/gi),
+  }
+}
+
+/**
+ * The app's content security policy: code and styles only from this server (and the hashed inline
+ * parts of its page), frames from itself and the hosted site, framed by nobody else. Style
+ * attributes stay allowed: the rich text keeps its colours, and its sanitiser drops anything that
+ * could place an element over the page.
+ */
+function appDirectives(settings: Settings): Record<string, string[]> {
+  const page = join(settings.distDir, 'index.html')
+  const inline = existsSync(page) ? inlineHashes(readFileSync(page, 'utf8')) : { scripts: [], styles: [], handlers: [] }
+  const hosted = [settings.h5Origin].filter(Boolean)
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inline.scripts, ...(inline.handlers.length ? ["'unsafe-hashes'", ...inline.handlers] : [])],
+    'style-src': ["'self'", ...inline.styles],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'frame-src': ["'self'", ...hosted],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
   }
 }
 
@@ -60,12 +140,21 @@ const MISSING_DIST = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><t
 <p>dist/ 目录不存在。请先运行 <code>npm run build</code>（或用 <code>npm start</code> 一步构建并启动），再刷新本页。</p>
 <p>The app is not built: run <code>npm run build</code>, then reload.</p></body></html>`
 
-export async function buildApp({ db, settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, now = Date.now, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger(settings),
+    logger: logger(settings, logStream),
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    frameworkErrors: badAddress,
   })
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    // the reference server speaks plain HTTP; a TLS front that sends this must not bind other hosts of the domain
+    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  })
+  await registerThrottles(app, settings)
 
   // Errors outside the API still answer without internals.
   app.setErrorHandler((err, req, reply) => {
@@ -75,12 +164,13 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
   })
 
   registerApi(app, db, settings, apiModules, { now })
-  registerFiles(app, db)
+  registerFiles(app, db, settings.dataDir)
 
   const page = h5Page(settings)
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
   for (const url of ['/h5/', '/h5/index.html']) {
-    app.get(url, async (_req, reply) =>
+    // its own, stricter policy; the app's would let the app's origin alone frame it
+    app.get(url, { helmet: false }, async (_req, reply) =>
       reply
         .header('Content-Security-Policy', page.csp)
         .header('X-Content-Type-Options', 'nosniff')
@@ -96,6 +186,10 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
       dev.removeAllContentTypeParsers()
       dev.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 4096 }, jsonBodyParser)
       dev.setErrorHandler(envelopeErrorHandler)
+      // SMS codes and payment confirmations: for the person at this machine only.
+      dev.addHook('onRequest', async (req) => {
+        if (!fromThisMachine(req)) throw new ApiError(403, '仅限本机访问')
+      })
       // The codes sent, newest first; they exist only in this process's memory.
       dev.get('/dev/outbox', async (req, reply) => {
         const phone = (req.query as { phone?: unknown }).phone

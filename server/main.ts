@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { dbFile, openDb, type Db } from './db.ts'
 import { modules } from './modules/index.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { isLoopback, loadSettings, type Settings } from './settings.ts'
 
 async function main(): Promise<void> {
   let settings: Settings
@@ -30,7 +30,14 @@ async function main(): Promise<void> {
     console.warn(`Lumora: ${settings.distDir} has no built app; run "npm run build" (or "npm start") to serve it at /`)
   }
 
-  const app = await buildApp({ db, settings })
+  let app: Awaited<ReturnType<typeof buildApp>>
+  try {
+    app = await buildApp({ db, settings })
+  } catch (e) {
+    console.error(`Lumora: cannot start: ${(e as Error).message}`)
+    db.close()
+    process.exit(1)
+  }
   const stop = async () => {
     await app.close()
     db.close()
@@ -50,7 +57,10 @@ async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   console.log(`Lumora: http://${host.includes(':') ? `[${host}]` : host}:${port}/`)
-  if (settings.demo) console.log(`Lumora: demo mode — SMS codes at http://${host}:${port}/dev/outbox`)
+  if (settings.demo) {
+    console.log(`Lumora: demo mode — SMS codes at http://${host}:${port}/dev/outbox (this machine only), payments confirmed by the demo provider`)
+    if (!isLoopback(settings.host)) console.warn(`Lumora: demo mode on ${settings.host}, as LUMORA_DEMO=1 asks: not for a real service`)
+  }
 }
 
 void main()

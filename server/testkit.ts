@@ -22,7 +22,7 @@ export interface Session {
 export interface TestServerOptions {
   /** true (the default): the full seed; false: every table and no row, for a small fixture of the test's own */
   seed?: boolean
-  /** settings over the test defaults (demo mode, silent log, whitelist 13800000000) */
+  /** settings over the test defaults (demo mode, silent log, whitelist 13800000000, SMS limits out of the way) */
   settings?: Partial<Settings>
 }
 
@@ -78,6 +78,8 @@ export async function startServer(opts: TestServerOptions = {}): Promise<Server>
     logLevel: 'silent',
     whitelistPhones: ['13800000000'],
     paySecret: 'test-pay-secret',
+    // a test file signs many users in from one address; the limits' own tests set them
+    smsLimits: { clientMinute: 10_000, clientDay: 10_000, totalMinute: 10_000, totalDay: 10_000, phoneDay: 1_000, wrongDay: 1_000 },
     publicOrigin: '',
     appOrigin: '',
     ...opts.settings,

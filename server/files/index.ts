@@ -1,12 +1,15 @@
 // The file server under /files: school badges, the fixed pictures of the pages, banners and
-// icons, and employment reports. Every file is drawn on first request and kept in memory;
-// names are matched against strict patterns and known entries, so no request reaches the disk.
+// icons, and employment reports. Badges and pictures are drawn once, off the request path, into
+// the data folder and read from there; the cheap ones (drawings as text, reports) are made on
+// first request and kept in memory. Names are matched against strict patterns and known entries,
+// so no request names a path of its own.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { stmt, type Db } from '../db.ts'
 import { BANNERS } from '../modules/content.ts'
 import { ICONS } from '../modules/home.ts'
+import { DrawnFiles } from './drawn.ts'
 import { employmentReport } from './pdf.ts'
-import { PICTURES, badge } from './pictures.ts'
+import { PICTURES } from './pictures.ts'
 import { bannerSvg, iconSvg } from './svg.ts'
 
 interface File {
@@ -36,10 +39,9 @@ class Cache {
   }
 }
 
-/** Every fixed file under /files/www/static/, by its path below that folder. */
+/** The fixed files under /files/www/static/ made as text, by their path below that folder; the pictures are in PICTURES. */
 function staticFiles(): Map<string, () => File> {
   const files = new Map<string, () => File>()
-  for (const [path, draw] of Object.entries(PICTURES)) files.set(path, () => ({ type: TYPES.png, body: draw() }))
   for (const b of BANNERS) files.set(`banner/${b.key}.svg`, () => ({ type: TYPES.svg, body: Buffer.from(bannerSvg(b)) }))
   for (const i of ICONS) {
     files.set(`icon/${i.key}.svg`, () => ({ type: TYPES.svg, body: Buffer.from(iconSvg(i, false)) }))
@@ -48,7 +50,7 @@ function staticFiles(): Map<string, () => File> {
   return files
 }
 
-export const STATIC_PATHS = [...staticFiles().keys()]
+export const STATIC_PATHS = [...Object.keys(PICTURES), ...staticFiles().keys()]
 
 interface SchoolFacts {
   name: string
@@ -56,9 +58,11 @@ interface SchoolFacts {
   level: string
 }
 
-export function registerFiles(app: FastifyInstance, db: Db): void {
+export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): void {
   const fixed = staticFiles()
   const cache = new Cache(4000)
+  const drawn = new DrawnFiles(dataDir)
+  app.addHook('onClose', () => drawn.close())
   const school = (column: 'badge' | 'jybg', value: string): SchoolFacts | null => {
     try {
       return (stmt(db, `SELECT name, province, level FROM schools WHERE ${column} = ? LIMIT 1`).get(value) as SchoolFacts | undefined) ?? null
@@ -77,19 +81,23 @@ export function registerFiles(app: FastifyInstance, db: Db): void {
       .send(file.body)
   }
 
+  const picture = async (path: string): Promise<File> => ({ type: TYPES.png, body: await drawn.get('static', path) })
+
   app.get('/files/www/static/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*']
-    const draw = fixed.get(path)
-    return send(reply, draw ? cache.get(`static:${path}`, draw) : null)
+    if (Object.hasOwn(PICTURES, path)) return send(reply, await picture(path))
+    const make = fixed.get(path)
+    return send(reply, make ? cache.get(`static:${path}`, make) : null)
   })
 
   // browsers ask for it on their own; the app icon serves
-  app.get('/favicon.ico', async (_req, reply) => send(reply, cache.get('static:logo.png', fixed.get('logo.png')!)))
+  app.get('/favicon.ico', async (_req, reply) => send(reply, await picture('logo.png')))
 
   app.get('/files/www/school/:file', async (req, reply) => {
     const m = /^([A-Za-z0-9_-]{1,64})\.jpg$/.exec((req.params as { file: string }).file)
     const name = m?.[1]
-    return send(reply, name ? cache.get(`badge:${name}`, () => (school('badge', name) ? { type: TYPES.jpg, body: badge(name) } : null)) : null)
+    if (!name || !school('badge', name)) return send(reply, null)
+    return send(reply, { type: TYPES.jpg, body: await drawn.get('badge', name) })
   })
 
   app.get('/files/www/tarvex/jybg/:file', async (req, reply) => {

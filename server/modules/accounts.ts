@@ -18,6 +18,7 @@ import {
 import { PROVINCES } from '../data/provinces.ts'
 import { stmt, type Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
+import { DAY } from '../throttle.ts'
 import { keepPaidOrders } from './orders.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
@@ -95,16 +96,29 @@ function device(b: Record<string, unknown>) {
   }
 }
 
+/** Codes sent to a number and wrong codes tried for it in the last 24 hours. */
+function phoneToday(db: Db, phone: string, now: number): { codes: number; wrong: number } {
+  return stmt(db, `SELECT COUNT(*) AS codes, COALESCE(SUM(attempts), 0) AS wrong FROM sms_codes WHERE phone = ? AND sent_at > ?`).get(
+    phone,
+    now - DAY,
+  ) as { codes: number; wrong: number }
+}
+
 // ---- endpoints ---------------------------------------------------------------------
 
-function sendSms(ctx: Ctx) {
+async function sendSms(ctx: Ctx) {
   const phone = reqStr(ctx.body, 'phone', '手机号', { max: 11 })
   if (!MOBILE.test(phone)) throw new ApiError(400, '请输入正确的手机号')
   const type = optInt(ctx.body, 'type', '短信类型') ?? 1
   if (type !== 1) throw new ApiError(400, '短信类型错误')
   if (!ctx.settings.demo) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
+  await ctx.req.server.smsThrottle(ctx.req)
 
+  // From here on nothing waits, so two requests for one number cannot both pass the checks.
   const { db, now } = ctx
+  const today = phoneToday(db, phone, now)
+  if (today.codes >= ctx.settings.smsLimits.phoneDay) throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
+  if (today.wrong >= ctx.settings.smsLimits.wrongDay) throw new ApiError(429, '该手机号今日验证码错误次数过多，请明天再试')
   const last = stmt(db, `SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`).get(phone) as
     | { sent_at: number }
     | undefined
@@ -114,7 +128,7 @@ function sendSms(ctx: Ctx) {
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    stmt(db, `DELETE FROM sms_codes WHERE sent_at < ?`).run(now - 24 * 3600 * 1000)
+    stmt(db, `DELETE FROM sms_codes WHERE sent_at < ?`).run(now - DAY)
     stmt(db, `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)`).run(
       phone,
       smsHash(phone, code),
@@ -142,6 +156,7 @@ function newLogin(ctx: Ctx) {
   const row = stmt(db, `SELECT id, code_hash, expires_at, attempts, spent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`)
     .get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; spent_at: number | null } | undefined
   if (!row || row.spent_at !== null || row.expires_at <= now) throw new ApiError(400, '验证码已失效，请重新获取')
+  if (phoneToday(db, phone, now).wrong >= ctx.settings.smsLimits.wrongDay) throw new ApiError(429, '该手机号今日验证码错误次数过多，请明天再试')
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
   if (!sameHash(row.code_hash, smsHash(phone, code))) {
     // Counted outside any transaction, so the refusal below cannot roll it back.
