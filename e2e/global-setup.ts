@@ -45,7 +45,15 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO: '1' },
+    // every browser test signs in from this one address: the per-client SMS limits stand aside
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_DEMO: '1',
+      LUMORA_SMS_LIMITS: 'clientMinute=1000,clientDay=10000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
