@@ -1,6 +1,5 @@
 // The whole reference server as one Fastify instance: the API, the file server, the hosted
 // H5 stand-in, the demo endpoints and the built app.
-import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
@@ -12,7 +11,8 @@ import { registerFiles } from './files/index.ts'
 import { demoOutbox } from './modules/accounts.ts'
 import { apiModules } from './modules/index.ts'
 import { handlePayCallback } from './modules/payment.ts'
-import { isLoopback, type Settings } from './settings.ts'
+import { appDirectives, cspHash, fromThisMachine, redactUrl } from './security.ts'
+import type { Settings } from './settings.ts'
 import { registerThrottles } from './throttle.ts'
 
 export interface AppOptions {
@@ -22,27 +22,6 @@ export interface AppOptions {
   now?: () => number
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void }
-}
-
-/** Query parameters whose values are credentials: the hosted pages are opened with the user's pair in the address. */
-const SECRET_PARAMS = /^(login_?code|open_?id|code|sms_?code|sign|token|password)$/i
-
-/** The address with the values of credential parameters masked, for the log. */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return url
-  const pairs = url.slice(q + 1).split('&').map((pair) => {
-    const eq = pair.indexOf('=')
-    if (eq < 0) return pair
-    let name = pair.slice(0, eq)
-    try {
-      name = decodeURIComponent(name.replace(/\+/g, ' '))
-    } catch {
-      // a broken escape is logged as it came
-    }
-    return SECRET_PARAMS.test(name.trim()) ? `${pair.slice(0, eq)}=****` : pair
-  })
-  return `${url.slice(0, q)}?${pairs.join('&')}`
 }
 
 function logger(settings: Settings, stream: AppOptions['logStream']): FastifyServerOptions['logger'] {
@@ -68,60 +47,13 @@ function badAddress(err: { statusCode?: number }, req: FastifyRequest, reply: Fa
   else void reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
-/** A request from this machine, not one a proxy on this machine passes on. */
-function fromThisMachine(req: FastifyRequest): boolean {
-  const h = req.headers
-  if (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined) return false
-  return isLoopback(req.socket.remoteAddress ?? '')
-}
-
-/** The hashes of the inline scripts, styles and event handlers of the built page: the only inline code allowed to run. */
-function inlineHashes(html: string): { scripts: string[]; styles: string[]; handlers: string[] } {
-  const sha = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`
-  const all = (re: RegExp) => [...html.matchAll(re)].map((m) => sha(m[1]))
-  return {
-    scripts: all(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi).filter((h, i, a) => a.indexOf(h) === i),
-    styles: all(/<style[^>]*>([\s\S]*?)<\/style>/gi),
-    handlers: all(/\son[a-z]+="([^"]*)"/gi),
-  }
-}
-
-/**
- * The app's content security policy: code and styles only from this server (and the hashed inline
- * parts of its page), frames from itself and the hosted site, framed by nobody else. Style
- * attributes stay allowed: the rich text keeps its colours, and its sanitiser drops anything that
- * could place an element over the page.
- */
-function appDirectives(settings: Settings): Record<string, string[]> {
-  const page = join(settings.distDir, 'index.html')
-  const inline = existsSync(page) ? inlineHashes(readFileSync(page, 'utf8')) : { scripts: [], styles: [], handlers: [] }
-  const hosted = [settings.h5Origin].filter(Boolean)
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...inline.scripts, ...(inline.handlers.length ? ["'unsafe-hashes'", ...inline.handlers] : [])],
-    'style-src': ["'self'", ...inline.styles],
-    'style-src-attr': ["'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
-    'frame-src': ["'self'", ...hosted],
-    'frame-ancestors': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-  }
-}
-
 const H5_DIR = join(import.meta.dirname, 'h5')
 
 /** The stand-in page with its content security policy: only its own inline script and style may run. */
 function h5Page(settings: Settings): { html: string; csp: string } {
   const template = readFileSync(join(H5_DIR, 'index.html'), 'utf8')
   const html = template.replace('%APP_ORIGIN%', settings.appOrigin.replace(/[^A-Za-z0-9:/.[\]-]/g, ''))
-  const hash = (re: RegExp) => {
-    const body = re.exec(html)?.[1] ?? ''
-    return `'sha256-${createHash('sha256').update(body).digest('base64')}'`
-  }
+  const hash = (re: RegExp) => cspHash(re.exec(html)?.[1] ?? '')
   const ancestors = ["'self'", settings.appOrigin].filter(Boolean).join(' ')
   const csp = [
     "default-src 'none'",

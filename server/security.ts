@@ -1,0 +1,76 @@
+// What keeps the server's answers and records safe: the app's content security policy, credentials
+// masked in logged addresses, and the test of a request that only this machine may make.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { isLoopback, type Settings } from './settings.ts'
+
+/** Query parameters whose values are credentials: the hosted pages are opened with the user's pair in the address. */
+const SECRET_PARAMS = /^(login_?code|open_?id|code|sms_?code|sign|token|password)$/i
+
+/** The address with the values of credential parameters masked, for the log. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const pairs = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    if (eq < 0) return pair
+    let name = pair.slice(0, eq)
+    try {
+      name = decodeURIComponent(name.replace(/\+/g, ' '))
+    } catch {
+      // a broken escape is logged as it came
+    }
+    return SECRET_PARAMS.test(name.trim()) ? `${pair.slice(0, eq)}=****` : pair
+  })
+  return `${url.slice(0, q)}?${pairs.join('&')}`
+}
+
+/** A request from this machine, not one a proxy on this machine passes on. */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  const h = req.headers
+  if (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined) return false
+  return isLoopback(req.socket.remoteAddress ?? '')
+}
+
+/** A source expression of a content security policy that allows exactly this inline text. */
+export function cspHash(body: string): string {
+  return `'sha256-${createHash('sha256').update(body).digest('base64')}'`
+}
+
+/** The hashes of the inline scripts, styles and event handlers of the built page: the only inline code allowed to run. */
+function inlineHashes(html: string): { scripts: string[]; styles: string[]; handlers: string[] } {
+  const all = (re: RegExp) => [...new Set([...html.matchAll(re)].map((m) => cspHash(m[1])))]
+  return {
+    scripts: all(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    styles: all(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+    handlers: all(/\son[a-z]+="([^"]*)"/gi),
+  }
+}
+
+/**
+ * The app's content security policy: code and styles only from this server (and the hashed inline
+ * parts of its page), frames from itself and the hosted site, framed by nobody else. Style
+ * attributes stay allowed: the rich text keeps its colours, and its sanitiser drops anything that
+ * could place an element over the page.
+ */
+export function appDirectives(settings: Settings): Record<string, string[]> {
+  const page = join(settings.distDir, 'index.html')
+  const inline = existsSync(page) ? inlineHashes(readFileSync(page, 'utf8')) : { scripts: [], styles: [], handlers: [] }
+  const hosted = [settings.h5Origin].filter(Boolean)
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inline.scripts, ...(inline.handlers.length ? ["'unsafe-hashes'", ...inline.handlers] : [])],
+    'style-src': ["'self'", ...inline.styles],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'frame-src': ["'self'", ...hosted],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
