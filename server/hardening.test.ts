@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash, createHmac } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { Agent, get } from 'node:http'
+import { spawn } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -249,29 +249,44 @@ describe('pictures', () => {
   it('leave API calls at their usual speed during a burst of 200 first requests for badges', async () => {
     const server = await startServer()
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
-    const agent = new Agent({ keepAlive: true, maxSockets: 200 })
-    const fetchAll = (url: string) =>
-      new Promise<void>((ok, bad) => get(url, { agent }, (res) => res.resume().on('end', () => ok())).on('error', bad))
-    const apiCall = async () => {
-      const t = performance.now()
-      await fetch(`${base}/api/index/home/channel`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
-      return performance.now() - t
-    }
-    const usual: number[] = []
-    for (let i = 0; i < 10; i++) usual.push(await apiCall())
     const badges = (server.db.prepare(`SELECT badge FROM schools LIMIT 200`).all() as { badge: string }[]).map((r) => r.badge)
     expect(badges).toHaveLength(200)
-    // the connections are open before the burst, as a page full of badges would hold them
-    await Promise.all(badges.map(() => fetchAll(`${base}/files/www/school/nobody.jpg`)))
-    const burst = Promise.all(badges.map((b) => fetchAll(`${base}/files/www/school/${b}.jpg`)))
-    const during = await Promise.all(Array.from({ length: 5 }, (_, i) => new Promise<number>((r) => setTimeout(() => r(apiCall()), 5 + i * 20))))
-    await burst
-    agent.destroy()
-    const slowestUsual = Math.max(...usual)
-    expect(Math.max(...during)).toBeLessThan(Math.max(10 * slowestUsual, 250))
+    // The client is a process of its own: a server that stalls would stall a client in its own thread too, and hide it.
+    const child = spawn(process.execPath, ['--input-type=module', '-e', BURST_CLIENT, base, JSON.stringify(badges)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    await new Promise((ok) => child.once('exit', ok))
+    const { usual, during } = JSON.parse(out) as { usual: number[]; during: number[] }
+    expect(during).toHaveLength(5)
+    expect(Math.max(...during)).toBeLessThan(Math.max(10 * Math.max(...usual), 250))
     await server.close()
   }, 60_000)
 })
+
+/**
+ * Times ten API calls one after another, opens 200 connections, asks for every badge on them at
+ * once and times five API calls during that burst; prints {usual, during} in ms.
+ */
+const BURST_CLIENT = `
+import { Agent, get } from 'node:http'
+const [base, list] = process.argv.slice(-2)
+const agent = new Agent({ keepAlive: true, maxSockets: 200 })
+const fetchAll = (url) => new Promise((ok, bad) => get(url, { agent }, (res) => res.resume().on('end', ok)).on('error', bad))
+const apiCall = async () => {
+  const t = performance.now()
+  await fetch(base + '/api/index/home/channel', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
+  return performance.now() - t
+}
+const usual = []
+for (let i = 0; i < 10; i++) usual.push(await apiCall())
+const badges = JSON.parse(list)
+await Promise.all(badges.map(() => fetchAll(base + '/files/www/school/nobody.jpg')))
+const burst = Promise.all(badges.map((b) => fetchAll(base + '/files/www/school/' + b + '.jpg')))
+const during = await Promise.all(Array.from({ length: 5 }, (_, i) => new Promise((r) => setTimeout(() => r(apiCall()), 5 + i * 20))))
+await burst
+agent.destroy()
+console.log(JSON.stringify({ usual, during }))
+`
 
 describe('the log', () => {
   it('masks credentials in the address of a hosted-page request', async () => {
