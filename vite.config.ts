@@ -28,6 +28,7 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: Object.fromEntries(proxied.map((p) => [p, `http://127.0.0.1:${serverPort}`])),
+    // X-Forwarded-For names the browser, so the server keeps /dev for this machine when the dev server is opened to others (--host)
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: `http://127.0.0.1:${serverPort}`, xfwd: true }])),
   },
 })

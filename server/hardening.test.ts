@@ -54,7 +54,9 @@ describe('demo mode', () => {
     ['IPv6', '2001:db8::1', {}],
     ['IPv4 inside IPv6', '::ffff:198.51.100.7', {}],
     ['a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }],
-    ['a proxy that says Forwarded', '127.0.0.1', { forwarded: 'for=203.0.113.9' }],
+    ['a proxy that says Forwarded', '127.0.0.1', { forwarded: 'for=203.0.113.9;proto=http' }],
+    ['a proxy chain with one outside address', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' }],
+    ['a proxy that names the client by X-Real-IP', '127.0.0.1', { 'x-real-ip': '198.51.100.3' }],
   ])('refuses the outbox and the payment notice to %s', async (_who, remoteAddress, headers) => {
     await s.post('/index/sms/sendSms', { phone: '13700000301', type: 1 })
     for (const [method, url] of [['GET', '/dev/outbox'], ['POST', '/dev/pay/callback']] as const) {
@@ -64,8 +66,15 @@ describe('demo mode', () => {
     }
   })
 
-  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('answers the outbox on this machine (%s)', async (remoteAddress) => {
-    const res = await s.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress })
+  it.each([
+    ['127.0.0.1', {}],
+    ['127.8.9.10', {}],
+    ['::1', {}],
+    ['::ffff:127.0.0.1', {}],
+    ['127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
+    ['127.0.0.1', { forwarded: 'for="[::1]:51000"' }],
+  ])('answers the outbox on this machine (%s %j)', async (remoteAddress, headers) => {
+    const res = await s.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers })
     expect(res.json().status).toBe(200)
   })
 })

@@ -27,11 +27,21 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${pairs.join('&')}`
 }
 
-/** A request from this machine, not one a proxy on this machine passes on. */
+/**
+ * A request from this machine: from a loopback address, and when a proxy on this machine passed it
+ * on (the dev server's does), every address it names for the client is loopback too.
+ */
 export function fromThisMachine(req: FastifyRequest): boolean {
+  if (!isLoopback(req.socket.remoteAddress ?? '')) return false
   const h = req.headers
-  if (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined) return false
-  return isLoopback(req.socket.remoteAddress ?? '')
+  const named = [h['x-forwarded-for'], h['x-real-ip']]
+    .flat()
+    .flatMap((v) => (v ?? '').split(','))
+  for (const part of [h.forwarded].flat().flatMap((v) => (v ?? '').split(/[,;]/))) {
+    const m = /^\s*for=(.*)$/i.exec(part)
+    if (m) named.push(m[1].replace(/^"|"$/g, '').replace(/^\[([^\]]*)\](:\d+)?$/, '$1'))
+  }
+  return named.map((a) => a.trim()).filter(Boolean).every(isLoopback)
 }
 
 /** A source expression of a content security policy that allows exactly this inline text. */
