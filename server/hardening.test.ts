@@ -151,6 +151,7 @@ describe('security headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('no-referrer')
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['cross-origin-resource-policy']).toBe(req.url === '/files/www/static/logo.png' ? 'cross-origin' : 'same-origin')
     }
     // the hosted stand-in keeps its own, stricter policy, framed by the app
     const h5 = await app.app.inject('/h5/')

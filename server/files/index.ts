@@ -77,6 +77,8 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): vo
     return reply
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
+      // public pictures and reports: the hosted site, on an origin of its own, shows them too
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .type(file.type)
       .send(file.body)
   }
