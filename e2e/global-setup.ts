@@ -67,8 +67,13 @@ export default async function setup(project: TestProject) {
     throw new Error(`${(e as Error).message}\n${output}`, { cause: e })
   }
   project.provide('baseURL', baseURL)
-  return () => {
+  return async () => {
+    // the server's picture workers may still be writing into the data folder: let it exit first
+    const exited = new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())))
     child.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await exited
+    clearTimeout(timer)
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
   }
 }
