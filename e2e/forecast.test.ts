@@ -1,6 +1,7 @@
-// The forecast against the real server: a signed-in 福建 candidate forecasts by score, opens
-// a year's universities, filters and pages them, returns to the form, uses the exam method,
-// finds the forecast among the records; and the file page downloads a report.
+// The forecast against the real server: a signed-in 广东 物理类 candidate forecasts by score,
+// opens a year's universities, filters and pages them, returns to the form and finds the
+// forecast among the records; a 福建 candidate (the province whose mock exams we hold) uses
+// the exam method; and the file page downloads a report.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
@@ -23,16 +24,18 @@ async function post<T>(path: string, body: Record<string, unknown>, user?: { use
   return answer.data
 }
 
-/** A new 福建 student with a complete profile, signed in through the API. */
-async function signUpFujian(): Promise<SignedIn> {
-  const phoneNumber = '139' + String(Date.now() % 1e8).padStart(8, '0')
+let signUps = 0
+
+/** A new student of `province` with a complete profile, signed in through the API. */
+async function signUp(province: string, city: string): Promise<SignedIn> {
+  const phoneNumber = '139' + String((Date.now() + signUps++) % 1e8).padStart(8, '0')
   await post('/index/sms/sendSms', { phone: phoneNumber, type: 1 })
   const outbox = (await fetch(`${baseURL()}/dev/outbox?phone=${phoneNumber}`).then((r) => r.json())) as { data: { code: string }[] }
   const user = await post<{ user_id: number; login_code: string; openid: string }>('/index/Login/new_login', {
     phone: phoneNumber,
     code: outbox.data[0].code,
-    province: '福建',
-    city: '福州市',
+    province,
+    city,
   })
   await post('/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: new Date().getFullYear() + 1, school_type: '其他' }, user)
   const { user: info } = await post<{ user: Record<string, unknown> }>('/index/user/getUserInfoMy', {}, user)
@@ -69,8 +72,10 @@ function requestsTo(page: Page, path: string): Record<string, unknown>[] {
 }
 
 let user: SignedIn
+let fujian: SignedIn
 beforeAll(async () => {
-  user = await signUpFujian()
+  user = await signUp('广东', '广州市')
+  fujian = await signUp('福建', '福州市')
 }, 60_000)
 
 describe('forecast in the browser', () => {
@@ -80,16 +85,16 @@ describe('forecast in the browser', () => {
     await page.goto(`${baseURL()}/#/pagesC/forecast/score_method`)
     await tile(page, '物理').waitFor()
     await settled(page)
-    expect(await top(page).locator('[data-test="province"]').innerText()).toBe('福建')
+    expect(await top(page).locator('[data-test="province"]').innerText()).toBe('广东')
     for (const s of ['物理', '化学', '生物']) await tile(page, s).click()
     await top(page).getByPlaceholder('请输入预估的考试成绩').fill('560')
     await shot(page, 'forecast-score-method')
     await top(page).getByRole('button', { name: '测一测' }).click()
 
     await waitForAddress(page, '/pagesC/forecast/result_method')
-    const expected = await post<{ list: { year: number; num: number }[] }>(
+    const expected = await post<{ list: { year: number; num: number | ''; source: string }[] }>(
       '/data/yjtj/index_year',
-      { province: '福建', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' },
+      { province: '广东', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' },
       user,
     )
     const entries = top(page).locator('.forecast-result__entry')
@@ -101,24 +106,39 @@ describe('forecast in the browser', () => {
     await settled(page)
     await shot(page, 'forecast-result')
 
-    // the first year's universities: twenty, then the next page at the bottom
-    await entries.first().click()
+    // a year without filing lines says so and opens nothing; a year with them names its source
+    const listed = expected.list.findIndex((e) => e.num !== '')
+    expect(listed).toBeGreaterThanOrEqual(0)
+    const year = expected.list[listed]
+    expect(year).toMatchObject({ year: 2025, source: '广东省教育考试院' })
+    expect(await entries.nth(listed).locator('.forecast-result__source').innerText()).toBe('2025年 · 广东省教育考试院')
+    // 2026: the score-to-rank table is out, the filing lines are not
+    const unlisted = expected.list.findIndex((e) => e.year === 2026)
+    expect(expected.list[unlisted]).toMatchObject({ num: '' })
+    expect(await entries.nth(unlisted).locator('.forecast-result__year-notice').innerText()).toBe('暂无广东2026年物理类投档数据')
+    expect(await entries.nth(unlisted).locator('.forecast-result__view').count()).toBe(0)
+    await entries.nth(unlisted).click()
+    await page.waitForTimeout(300)
+    expect(appAddress(page)).toMatch(/^\/pagesC\/forecast\/result_method/)
+
+    // that year's universities: twenty, then the next page at the bottom
+    await entries.nth(listed).click()
     await waitForAddress(page, '/pagesC/forecast/result_details')
     const rows = top(page).locator('[data-test="school-row"]')
     await rows.first().waitFor()
     await settled(page)
     await shot(page, 'forecast-details')
-    expect(reachable[0]).toMatchObject({ year: String(expected.list[0].year), page: 1, limit: 20, is_first: 1, type: 1, subject1: '物理' })
+    expect(reachable[0]).toMatchObject({ year: String(year.year), page: 1, limit: 20, is_first: 1, type: 1, subject1: '物理' })
     expect(await top(page).locator('[data-label="选科"]').innerText()).toContain('物理/化学/生物')
-    if (expected.list[0].num > 20) {
-      expect(await rows.count()).toBe(20)
-      await page.evaluate(() => {
-        const el = document.querySelector('[data-route]:not(.host-page--covered)')!
-        el.scrollTo({ top: el.scrollHeight })
-      })
-      await expect.poll(() => rows.count()).toBeGreaterThan(20)
-      expect(reachable.at(-1)).toMatchObject({ page: 2, is_first: 0 })
-    }
+    expect(await rows.first().locator('.details__source').innerText()).toBe('2025年 · 广东省教育考试院')
+    expect(Number(year.num)).toBeGreaterThan(20)
+    expect(await rows.count()).toBe(20)
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-route]:not(.host-page--covered)')!
+      el.scrollTo({ top: el.scrollHeight })
+    })
+    await expect.poll(() => rows.count()).toBeGreaterThan(20)
+    expect(reachable.at(-1)).toMatchObject({ page: 2, is_first: 0 })
 
     // a nature filter starts again from the first page
     await top(page).locator('[data-filter="性质"]').click()
@@ -156,8 +176,8 @@ describe('forecast in the browser', () => {
   }, 90_000)
 
   it('the exam method shows the gap to the line the score clears and forecasts with it', async () => {
-    const { page, context, errors } = await signedInPhone(user)
-    const { list: exams } = await post<{ list: { id: number; name: string; bkx_wl: number; tkx_wl: number }[] }>('data/yjtj/exam', { name: '' }, user)
+    const { page, context, errors } = await signedInPhone(fujian)
+    const { list: exams } = await post<{ list: { id: number; name: string; bkx_wl: number; tkx_wl: number }[] }>('data/yjtj/exam', { name: '' }, fujian)
     const exam = exams.find((e) => e.bkx_wl > 0 && e.tkx_wl > 0)!
     expect(exam).toBeDefined()
     await page.goto(`${baseURL()}/#/pagesC/forecast/exam_method`)
@@ -193,7 +213,8 @@ describe('forecast in the browser', () => {
     await rows.first().waitFor()
     await settled(page)
     await shot(page, 'forecast-records')
-    expect(await top(page).locator('.records__tab').allInnerTexts()).toEqual(['查可上大学', '霍兰德测评', '升学路径', '专业规划'])
+    // 升学路径 is an assessment of 福建 only
+    expect(await top(page).locator('.records__tab').allInnerTexts()).toEqual(['查可上大学', '霍兰德测评', '专业规划'])
     const texts = await rows.allInnerTexts()
     expect(texts.some((t) => t.includes('560分') && t.includes('分数法'))).toBe(true)
     expect(texts[0]).toContain(`查可上大学-测评结果${texts.length}`)
@@ -201,7 +222,7 @@ describe('forecast in the browser', () => {
     const scoreRow = rows.filter({ hasText: '560分' }).first()
     await scoreRow.click()
     await waitForAddress(page, '/pagesC/forecast/result_method')
-    expect(recomputed.at(-1)).toMatchObject({ province: '福建', score: '560', subject1: '物理', subject2: '化学,生物', type: 1 })
+    expect(recomputed.at(-1)).toMatchObject({ province: '广东', score: '560', subject1: '物理', subject2: '化学,生物', type: 1 })
     await top(page).locator('.forecast-result__entry').first().waitFor()
     expect(errors).toEqual([])
     await context.close()

@@ -16,7 +16,7 @@ async function post<T>(path: string, body: Record<string, unknown>, user?: { use
   return answer.data
 }
 
-/** A new 福建 candidate with a complete profile, signed in through the API and stored as the app stores it. */
+/** A new 广东 物理类 candidate with a complete profile, signed in through the API and stored as the app stores it. */
 async function signedInPhone() {
   const number = freshNumber()
   await post('/index/sms/sendSms', { phone: number, type: 1 })
@@ -24,8 +24,8 @@ async function signedInPhone() {
   const user = await post<{ user_id: number; login_code: string; openid: string }>('/index/Login/new_login', {
     phone: number,
     code: outbox.data[0].code,
-    province: '福建',
-    city: '福州市',
+    province: '广东',
+    city: '广州市',
   })
   await post('/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: new Date().getFullYear() + 1, school_type: '其他' }, user)
   const { user: info } = await post<{ user: Record<string, unknown> }>('/index/user/getUserInfoMy', {}, user)
@@ -61,75 +61,95 @@ describe('universities in the browser', () => {
   it('filters the list, pages on, opens a university, works its sections, follows it and finds it among the followed', async () => {
     const { page, context, errors } = await signedInPhone()
     const listAsks: Record<string, unknown>[] = []
+    let majorAsks = 0
     page.on('request', (req) => {
       if (req.url().endsWith('/api/index/School/schoolList')) listAsks.push(req.postDataJSON() as Record<string, unknown>)
+      if (req.url().endsWith('/api/index/school/getLnfsZylqf')) majorAsks++
     })
 
     await page.goto(`${baseURL()}/#/pagesB/university/list`)
     await top(page).locator('.school-row').first().waitFor()
     await settled(page)
-    expect(listAsks[0]).toMatchObject({ proid: '350000', page: 1, limit: 20 })
+    // the list starts at the candidate's own province
+    expect(listAsks[0]).toMatchObject({ proid: '440000', page: 1, limit: 20 })
 
     const filter = (title: string) => top(page).locator(`[data-filter="${title}"]`)
     const chip = (text: string) => top(page).locator('.picker-dropdown__chip').filter({ hasText: new RegExp(`^\\s*([A-Z]\\s*)?${text}\\s*$`) })
     await filter('省份').click()
     await page.waitForTimeout(600)
     await shot(page, 'university-list-provinces')
-    await chip('北京').click()
+    await chip('湖北').click()
     await filter('层次').click()
     await chip('本科').click()
-    await expect.poll(() => listAsks.at(-1)).toMatchObject({ proid: '110000', grade: '1', page: 1 })
+    await expect.poll(() => listAsks.at(-1)).toMatchObject({ proid: '420000', grade: '1', page: 1 })
     await expect.poll(() => top(page).locator('.school-row').count()).toBe(20)
     await shot(page, 'university-list')
 
+    const { num } = await post<{ num: number }>('/index/School/schoolList', { school: '', type: '', proid: '420000', genre: '', yxlx: '', grade: '1', page: 1, limit: 20 })
+    expect(num).toBeGreaterThan(20)
     await scrollBy(page, 100_000)
-    await expect.poll(() => top(page).locator('.school-row').count()).toBe(28)
-    expect(listAsks.at(-1)).toMatchObject({ proid: '110000', grade: '1', page: 2 })
+    await expect.poll(() => top(page).locator('.school-row').count()).toBe(Math.min(num, 40))
+    expect(listAsks.at(-1)).toMatchObject({ proid: '420000', grade: '1', page: 2 })
 
+    // a university whose filing lines in 广东 were published for two years
     await scrollBy(page, -100_000)
-    const row = top(page).locator('.school-row').first()
-    const name = (await row.locator('.school-row__name').innerText()).trim()
-    await row.click()
+    const name = '武汉理工大学'
+    await top(page).locator('.school-row').filter({ hasText: name }).first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/pagesB/university/detail?school_id='))
     await top(page).locator('.detail-head__name').filter({ hasText: name }).waitFor()
     await settled(page)
     await page.waitForTimeout(1200)
     await shot(page, 'university-detail-top')
 
-    // the year of the school scores
+    // the school scores of another year, with that year and its source beside them
     const scores = top(page).locator('#collapseItem_1')
     const yearChip = scores.locator('[data-selector="nf"]')
+    const sources = () => scores.locator('.admission__source').allInnerTexts()
     const firstYear = (await yearChip.innerText()).trim()
+    expect(firstYear).toBe('2025')
+    await expect.poll(() => scores.locator('.admission__row').count()).toBeGreaterThan(2)
+    expect(await sources()).toEqual(['2025年 · 广东省教育考试院'])
     await yearChip.click()
     const sheet = page.locator('.popup-picker:visible')
     await sheet.waitFor()
     await page.waitForTimeout(500)
     await shot(page, 'university-year-picker')
     const otherYear = (await sheet.locator('.popup-picker__option:not(.is-marked)').first().innerText()).trim()
+    expect(otherYear).toBe('2024')
     const scoreAsk = page.waitForRequest((r) => r.url().endsWith('/api/index/school/getLnfsYxtdf'))
     await sheet.locator('.popup-picker__option:not(.is-marked)').first().click()
     await sheet.locator('.popup-picker__right').click()
-    expect((await scoreAsk).postDataJSON()).toMatchObject({ nf: otherYear, select: '1', yxmc: name })
+    expect((await scoreAsk).postDataJSON()).toMatchObject({ nf: otherYear, select: '1', yxmc: name, province: '广东' })
     await expect.poll(() => yearChip.innerText().then((t) => t.trim())).toBe(otherYear)
-    expect(otherYear).not.toBe(firstYear)
-    await expect.poll(() => scores.locator('.admission__row').count()).toBeGreaterThan(1)
+    await expect.poll(sources).toEqual([`2024年 · ${name}招生网`])
+    expect(await scores.locator('.admission__row:not(.admission__head)').count()).toBeGreaterThan(0)
     await page.waitForTimeout(800)
     await shot(page, 'university-admission')
 
-    // fold and unfold the major scores' table
-    const majors = top(page).locator('#collapseItem_2')
-    const control = majors.locator('.folded-box__control')
+    // back to 2025, whose table holds more groups than the folded box shows
+    await yearChip.click()
+    await sheet.waitFor()
+    await sheet.locator('.popup-picker__option', { hasText: firstYear }).click()
+    await sheet.locator('.popup-picker__right').click()
+    await expect.poll(sources).toEqual(['2025年 · 广东省教育考试院'])
+    const control = scores.locator('.folded-box__control')
     await control.waitFor()
-    const windowHeight = () => majors.locator('.folded-box__window').evaluate((el) => el.getBoundingClientRect().height)
+    const windowHeight = () => scores.locator('.folded-box__window').evaluate((el) => el.getBoundingClientRect().height)
     const folded = await windowHeight()
     expect(folded).toBeLessThanOrEqual(201)
     await control.click()
-    await expect.poll(windowHeight).toBeGreaterThan(folded + 50)
+    await expect.poll(windowHeight).toBeGreaterThan(folded + 30)
     await expect.poll(() => control.innerText().then((t) => t.trim())).toBe('收起')
-    await expect.poll(() => gapUnderAnchors(page, 'collapseItem_2'), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => gapUnderAnchors(page, 'collapseItem_1'), { timeout: 5000 }).toBe(0)
     await control.click()
     await expect.poll(windowHeight).toBeLessThanOrEqual(201)
-    await expect.poll(() => gapUnderAnchors(page, 'collapseItem_2'), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => gapUnderAnchors(page, 'collapseItem_1'), { timeout: 5000 }).toBe(0)
+
+    // no major-level scores are published: the section says so and asks nothing
+    const majors = top(page).locator('#collapseItem_2')
+    expect(await majors.locator('.admission__empty').innerText()).toBe('暂无数据')
+    expect((await majors.locator('[data-selector] .admission__chip-text').allInnerTexts()).map((t) => t.trim())).toEqual(['暂无数据', '暂无数据', '暂无数据', '暂无数据'])
+    expect(majorAsks).toBe(0)
 
     // an anchor lands its section under the anchor bar
     await top(page).locator('[data-anchor="collapseItem_7"]').click()

@@ -139,16 +139,36 @@ describe('the file server', () => {
     }
   })
 
-  it('serves an employment report as a PDF', async () => {
-    const { badge } = s.db.prepare(`SELECT badge FROM schools LIMIT 1`).get() as { badge: string }
-    const res = await s.app.inject(`/files/www/tarvex/jybg/jybg_${badge}_2024.pdf`)
+  it('serves the report tile a PDF of only the facts held about the school, each with year and source', async () => {
+    const { jybg } = s.db.prepare(`SELECT jybg FROM schools WHERE name = '武汉理工大学'`).get() as { jybg: string }
+    const res = await s.app.inject(`/files/www/tarvex/jybg/${jybg}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
-    const text = res.rawPayload.toString('latin1')
-    expect(text.startsWith('%PDF-1.4')).toBe(true)
-    expect(text.trimEnd().endsWith('%%EOF')).toBe(true)
-    const xref = Number(/startxref\n(\d+)/.exec(text)![1])
-    expect(text.slice(xref, xref + 4)).toBe('xref')
+    const pdf = res.rawPayload.toString('latin1')
+    expect(pdf.startsWith('%PDF-1.4')).toBe(true)
+    expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true)
+    const xref = Number(/startxref\n(\d+)/.exec(pdf)![1])
+    expect(pdf.slice(xref, xref + 4)).toBe('xref')
+    // every object the cross-reference table points at starts where it says
+    const offsets = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))
+    offsets.forEach((off, i) => expect(pdf.slice(off).startsWith(`${i + 1} 0 obj`)).toBe(true))
+    const pages = Number(/\/Type \/Pages \/Kids \[[^\]]*\] \/Count (\d+)/.exec(pdf)![1])
+    expect(pdf.match(/\/Type \/Page /g)).toHaveLength(pages)
+
+    // each line is a text block of Chinese (UTF-16BE hex) and Latin (literal string) runs
+    const lines = [...pdf.matchAll(/BT (.*?) ET/g)].map(([, ops]) =>
+      [...ops.matchAll(/<([0-9A-F]+)> Tj|\(((?:\\.|[^\\)])*)\) Tj/g)]
+        .map(([, hex, latin]) => (hex ? Buffer.from(hex, 'hex').swap16().toString('utf16le') : latin.replace(/\\(.)/g, '$1')))
+        .join(''),
+    )
+    expect(lines[0]).toBe('武汉理工大学')
+    expect(lines).toContain('办学层次：本科')
+    expect(lines.join('')).toContain('暂未收录该校2024届毕业生就业质量报告')
+    // the lowest regular line of 广东 2025 物理类 本科批, as the filing table prints it
+    const at = lines.indexOf('2025年 广东 物理类 本科批：最低分610，最低位次19,546')
+    expect(at).toBeGreaterThan(0)
+    expect(lines[at + 1].trim()).toBe('来源：广东省教育考试院')
+    expect(lines.join('')).not.toMatch(/落实率|月平均收入|毕业生共/)
   })
 
   it.each([

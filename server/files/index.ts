@@ -1,14 +1,14 @@
 // The file server under /files: school badges, the fixed pictures of the pages, banners and
-// icons, and employment reports. Badges and pictures are drawn once, off the request path, into
-// the data folder and read from there; the cheap ones (drawings as text, reports) are made on
-// first request and kept in memory. Names are matched against strict patterns and known entries,
-// so no request names a path of its own.
+// icons, and the files behind the employment-report tile. Badges and pictures are drawn once,
+// off the request path, into the data folder and read from there; the cheap ones (drawings as
+// text, reports) are made on first request and kept in memory. Names are matched against strict
+// patterns and known entries, so no request names a path of its own.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { stmt, type Db } from '../db.ts'
 import { BANNERS } from '../modules/content.ts'
 import { ICONS } from '../modules/home.ts'
 import { DrawnFiles } from './drawn.ts'
-import { employmentReport } from './pdf.ts'
+import { schoolReport, type FilingLine, type ReportFacts } from './pdf.ts'
 import { PICTURES } from './pictures.ts'
 import { bannerSvg, iconSvg } from './svg.ts'
 
@@ -52,10 +52,34 @@ function staticFiles(): Map<string, () => File> {
 
 export const STATIC_PATHS = [...Object.keys(PICTURES), ...staticFiles().keys()]
 
-interface SchoolFacts {
+interface SchoolRow {
+  id: number
   name: string
   province: string
+  city: string
   level: string
+  nature: string
+  type: string
+  is985: number
+  is211: number
+  isdfc: number
+  found_time: number | null
+}
+
+const LIST_SOURCE = '教育部全国高等学校名单；院校标签与创办时间：公开院校资料整理'
+
+/** What the report file of a school holds: its identity and, per province, year, track and batch, its lowest regular filing line. */
+function reportFacts(db: Db, s: SchoolRow, year: number): ReportFacts {
+  const lines = stmt(
+    db,
+    `SELECT year, province, kl, pc, fs, pw, source FROM admission_units a
+     WHERE school_id = ? AND zslb = '普通类'
+       AND id = (SELECT b.id FROM admission_units b WHERE b.school_id = a.school_id AND b.province = a.province AND b.year = a.year
+                 AND b.kl = a.kl AND b.pc = a.pc AND b.zslb = '普通类' ORDER BY b.fs, b.id LIMIT 1)
+     ORDER BY year DESC, province, kl, pc_order, pc`,
+  ).all(s.id) as FilingLine[]
+  const flags = [s.is985 && '985', s.is211 && '211', s.isdfc && '双一流'].filter((f): f is string => typeof f === 'string')
+  return { school: s.name, year, province: s.province, city: s.city, level: s.level, nature: s.nature, type: s.type, flags, founded: s.found_time, listSource: LIST_SOURCE, lines }
 }
 
 export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): void {
@@ -63,9 +87,13 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): vo
   const cache = new Cache(4000)
   const drawn = new DrawnFiles(dataDir)
   app.addHook('onClose', () => drawn.close())
-  const school = (column: 'badge' | 'jybg', value: string): SchoolFacts | null => {
+  const school = (column: 'badge' | 'jybg', value: string): SchoolRow | null => {
     try {
-      return (stmt(db, `SELECT name, province, level FROM schools WHERE ${column} = ? LIMIT 1`).get(value) as SchoolFacts | undefined) ?? null
+      return (
+        (stmt(db, `SELECT id, name, province, city, level, nature, type, is985, is211, isdfc, found_time FROM schools WHERE ${column} = ? LIMIT 1`).get(value) as
+          | SchoolRow
+          | undefined) ?? null
+      )
     } catch {
       // a database without the school data has no badges
       return null
@@ -108,7 +136,7 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): vo
     const year = Number(m?.[2])
     const made = () => {
       const s = m && year >= 2000 && year <= 2100 ? school('jybg', file) : null
-      return s ? { type: TYPES.pdf, body: employmentReport({ school: s.name, year, province: s.province, level: s.level }) } : null
+      return s ? { type: TYPES.pdf, body: schoolReport(reportFacts(db, s, year)) } : null
     }
     return send(reply, cache.get(`jybg:${file}`, made))
   })

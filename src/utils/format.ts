@@ -1,4 +1,4 @@
-// How prices and moments read on the order pages and the records.
+// How prices, moments and published figures read on the pages.
 
 /** The amount in yuan as the text after "￥", two decimals; "--" when there is no amount. */
 export function formatPrice(amount: unknown): string {
@@ -19,4 +19,20 @@ export function formatTimestamp(seconds: unknown): string {
   if (Number.isNaN(d.getTime())) return ''
   const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
   return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** What a page shows where the published facts hold nothing. */
+export const NO_DATA = '暂无数据'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A field as shown, or "暂无数据" when it is empty. */
+export const orNoData = (v: unknown): string => text(v).trim() || NO_DATA
+
+/** A figure's provenance: "{year}年 · {source}", the source alone without a year, '' without a source. */
+export function provenance(year: unknown, source: unknown): string {
+  const s = text(source)
+  if (s === '') return ''
+  const y = text(year)
+  return y ? `${y}年 · ${s}` : s
 }

@@ -253,10 +253,3 @@ export function jsonParam<T>(raw: unknown, fallback: T, accept: (v: unknown) => 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 export const isNameList = (v: unknown): v is string[] => Array.isArray(v) && v.every((s) => typeof s === 'string')
 
-/** A figure's provenance: "{year}年 · {source}", or '' when the server names no source. */
-export function provenance(year: unknown, source: unknown): string {
-  const s = text(source)
-  if (s === '') return ''
-  const y = text(year)
-  return y ? `${y}年 · ${s}` : s
-}

@@ -1,5 +1,6 @@
 // The three admission sections of a university's page: their selectors, the option records
 // the server answers, and the rule that a later choice the user made survives an earlier one.
+import { provenance } from '@/utils/format'
 
 export type SelectorField = 'nf' | 'kl' | 'pc' | 'zslb'
 export type SectionKey = 'yxtdf' | 'zylqf' | 'zsjh'
@@ -161,8 +162,8 @@ export function cellText(row: Row, field: string): string {
 export function sourceNotes(rows: readonly Row[]): string[] {
   const notes = new Set<string>()
   for (const r of rows) {
-    if (typeof r.source !== 'string' || r.source === '') continue
-    notes.add(r.year !== undefined && r.year !== '' ? `${String(r.year)}年 · ${r.source}` : r.source)
+    const note = provenance(r.year, r.source)
+    if (note) notes.add(note)
   }
   return [...notes]
 }

@@ -2,6 +2,7 @@
 // labelled texts, the facts and the employment report's address.
 import { fileUrl } from '@/config'
 import { PAGE } from '@/page-table'
+import { NO_DATA, orNoData } from '@/utils/format'
 
 export interface Discipline {
   xkdj: string
@@ -43,8 +44,15 @@ const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 export const labelledText = (label: string, html: string) =>
   `<div class="labelled"><strong>${escapeText(label)}</strong>${html}</div>`
 
-export const hasFlag = (v: unknown) => Number(v) === 1
-export const yesNo = (v: unknown) => (hasFlag(v) ? '有' : '无')
+/** 1 "有", 0 "无"; a flag the facts do not give (empty, missing) "暂无数据", never a made-up "无". */
+export function yesNo(v: unknown): string {
+  if (v === 1 || v === '1' || v === true) return '有'
+  if (v === 0 || v === '0' || v === false) return '无'
+  return NO_DATA
+}
+
+/** The founding year followed by "年", or "暂无数据". */
+export const foundedText = (v: unknown): string => (orNoData(v) === NO_DATA ? NO_DATA : `${String(v).trim()}年`)
 
 export const reportUrl = (jybg: string) => fileUrl(`/www/tarvex/jybg/${jybg}`)
 

@@ -195,6 +195,28 @@ describe('university detail: header', () => {
     expect(ui.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '复制成功' }))
   })
 
+  it('reads "暂无数据" for every field the facts leave empty, and copies nothing from an empty one', async () => {
+    answers({
+      school_info: { id: 7, school: '某学院', badge: '', batch: '本科', genre: '民办', yxlx: '', province: '福建', location: '', url: '', address: '', tel: '', teach_user_id: '', intro: '', found_time: '', xfbz: '', zsbz: '' },
+      zyjs: { zyzg: '', byzg: '', zzhx: 0, zzyyq: '' },
+      archives_list: [],
+    })
+    const w = await open()
+    expect(w.get('.detail-head__info').text()).toBe('本科 | 民办 | 暂无数据 | 福建 | 暂无数据')
+    expect(section(w, 'collapseItem_4').findAll('.university-facts__value').map((v) => v.text())).toEqual(['暂无数据', '暂无数据', '暂无数据'])
+    expect(section(w, 'collapseItem_4').find('.card-table .university-no-data').text()).toBe('暂无数据')
+    expect(section(w, 'collapseItem_6').text()).toContain('暂无数据')
+    expect(section(w, 'collapseItem_7').findAll('.university-facts__value').map((v) => v.text())).toEqual(['暂无数据', '暂无数据', '无'])
+    await w.get('[data-test="contact-info"]').trigger('click')
+    await nextTick()
+    const blocks = [...document.querySelectorAll<HTMLElement>('.detail-info')]
+    expect(blocks.map((b) => b.querySelector('.detail-info__value')?.textContent)).toEqual(['暂无数据', '暂无数据', '暂无数据'])
+    blocks[0].click()
+    await flushPromises()
+    expect(runtime.setClipboard).not.toHaveBeenCalled()
+    expect(ui.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '暂无数据' }))
+  })
+
   it('an anchor scrolls its section under the anchor bar, then opens it when it was closed', async () => {
     answers()
     const w = await open()
@@ -291,8 +313,9 @@ describe('university detail: profile sections', () => {
     const w = await open()
     const s4 = section(w, 'collapseItem_4')
     expect(s4.find('.rich-text').exists()).toBe(false)
-    expect(s4.findAll('.university-facts__value').map((v) => v.text())).toEqual(['1921年', '--', '--'])
-    expect(section(w, 'collapseItem_7').findAll('.university-facts__value').map((v) => v.text())).toEqual(['有', '无', '无'])
+    expect(s4.findAll('.university-facts__value').map((v) => v.text())).toEqual(['1921年', '暂无数据', '暂无数据'])
+    // a flag the facts do not give is no "无"
+    expect(section(w, 'collapseItem_7').findAll('.university-facts__value').map((v) => v.text())).toEqual(['有', '无', '暂无数据'])
     await w.get('[data-test="report"]').trigger('click')
     const url = router.navigateTo.mock.calls.at(-1)![0].url
     expect(url).toBe(`/pages/download/file?download_url=${encodeURIComponent('/files/www/tarvex/jybg/r 100%&v=2.pdf')}`)
