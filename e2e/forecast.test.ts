@@ -111,7 +111,7 @@ describe('forecast in the browser', () => {
     expect(listed).toBeGreaterThanOrEqual(0)
     const year = expected.list[listed]
     expect(year).toMatchObject({ year: 2025, source: '广东省教育考试院' })
-    expect(await entries.nth(listed).locator('.forecast-result__source').innerText()).toBe('2025年 · 广东省教育考试院')
+    expect(await entries.nth(listed).locator('.forecast-result__source').innerText()).toBe('投档线：2025年 · 广东省教育考试院')
     // 2026: the score-to-rank table is out, the filing lines are not
     const unlisted = expected.list.findIndex((e) => e.year === 2026)
     expect(expected.list[unlisted]).toMatchObject({ num: '' })
@@ -174,6 +174,114 @@ describe('forecast in the browser', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 90_000)
+
+  it('sorts a 广东 物理类 candidate’s groups into 冲, 稳 and 保 with counts, filters by class and says why a group is in its class', async () => {
+    const { page, context, errors } = await signedInPhone(user)
+    const query = { province: '广东', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' }
+    type Counts = { bao: number; wen: number; chong: number }
+    type Answer = { user: object; list: { year: number; counts: Counts | null; score_eq: number | ''; rank_source: string }[]; position: { rank: number }; margins: object }
+    const answer = await post<Answer>('/data/yjtj/index_year', query, user)
+    const rank = answer.position.rank.toLocaleString('en-US')
+    await page.goto(`${baseURL()}/#/pagesC/forecast/result_method?type=1&data=${encodeURIComponent(JSON.stringify(answer))}`)
+    const entries = top(page).locator('.forecast-result__entry')
+    await entries.first().waitFor()
+    await settled(page)
+
+    // the rank, the table it was read in, and what it was worth in each year
+    const position = top(page).locator('[data-test="position"]')
+    expect(await position.locator('.forecast-position__rank').innerText()).toBe(`你的位次 ${rank}`)
+    expect(await position.locator('.forecast-position__source').innerText()).toBe('560分在2026年物理类一分一段 · 广东省教育考试院')
+    const y2026 = answer.list.findIndex((e) => e.year === 2026)
+    const y2025 = answer.list.findIndex((e) => e.year === 2025)
+    expect(await entries.nth(y2026).locator('[data-test="equivalent"]').innerText()).toBe('2026年等位分 560分 · 广东省教育考试院')
+    expect(await entries.nth(y2025).locator('[data-test="equivalent"]').innerText()).toBe('2025年无一分一段，等位分暂无数据')
+    // the classes of 2025, as many as the server counted
+    const counts = answer.list[y2025].counts!
+    expect(counts.wen).toBeGreaterThan(0)
+    expect(counts.chong).toBeGreaterThan(0)
+    const chipTexts = (scope: ReturnType<typeof top>) => scope.locator('.forecast-classes__chip').allInnerTexts().then((t) => t.map((x) => x.replace(/\s+/g, ' ').trim()))
+    expect(await chipTexts(entries.nth(y2025))).toEqual([`保 ${counts.bao}`, `稳 ${counts.wen}`, `冲 ${counts.chong}`])
+    await shot(page, 'forecast-result-classes')
+
+    const asked = requestsTo(page, '/Data/yjtj/index')
+    await entries.nth(y2025).click()
+    await waitForAddress(page, '/pagesC/forecast/result_details')
+    const rows = top(page).locator('[data-test="school-row"]')
+    await rows.first().waitFor()
+    await settled(page)
+    const filter = top(page).locator('.forecast-classes.is-selectable')
+    expect(await chipTexts(filter)).toEqual([`全部 ${counts.bao + counts.wen + counts.chong}`, `保 ${counts.bao}`, `稳 ${counts.wen}`, `冲 ${counts.chong}`])
+    await shot(page, 'forecast-details-classes')
+
+    // 保: 广东 filed its 院校专业组 with ranks in 2025 only, and one year never makes a 保
+    await filter.locator('[data-class="保"]').click()
+    await expect.poll(() => asked.at(-1)).toMatchObject({ rank_class: '保', page: 1 })
+    await top(page).locator('[data-test="empty"]').waitFor()
+    expect(counts.bao).toBe(0)
+    expect(await rows.count()).toBe(0)
+    expect(await top(page).locator('[data-test="empty"]').innerText()).toBe('暂无“保”的专业组：需有至少两年数据，且每年都比最低位次靠前20%以上')
+
+    // 稳: the explanation names the candidate's rank and the group's, and the rule
+    await filter.locator('[data-class="稳"]').click()
+    await expect.poll(() => asked.at(-1)).toMatchObject({ rank_class: '稳', page: 1 })
+    await rows.first().waitFor()
+    const [first] = (await post<{ list: { school: string; zdfpw: number; rank_class: string }[] }>('/Data/yjtj/index', { ...query, year: 2025, page: 1, limit: 1, rank_class: '稳' })).list
+    expect(await rows.first().locator('.details__name').innerText()).toBe(first.school)
+    await rows.first().locator('[data-test="class"]').click()
+    const why = page.locator('[data-test="explanation"]:visible')
+    await why.waitFor()
+    expect(await why.locator('.details__why-numbers').innerText()).toBe(`你的位次 ${rank}；该专业组 2025 年最低位次 ${first.zdfpw.toLocaleString('en-US')}`)
+    expect(await why.locator('.details__why-rule').innerText()).toBe('稳：你的位次不低于该专业组2025年的最低位次；该专业组只有一年数据，只有一年数据的不计为保。')
+    expect(await why.locator('.details__why-source').allInnerTexts()).toEqual(['来源：2025年 · 广东省教育考试院'])
+    expect(await why.innerText()).not.toMatch(/保证|一定能上/)
+    await page.waitForTimeout(400)
+    await shot(page, 'forecast-explanation')
+    await page.locator('.popup-message:visible .van-popup__close-icon').click()
+    await why.waitFor({ state: 'hidden' })
+
+    // 冲: under their own heading, after everything within reach
+    await filter.locator('[data-class="冲"]').click()
+    await expect.poll(() => asked.at(-1)).toMatchObject({ rank_class: '冲', page: 1 })
+    await top(page).locator('[data-test="reaches"]').waitFor()
+    expect(await top(page).locator('[data-test="reaches"]').innerText()).toBe('冲一冲')
+    expect(new Set(await rows.locator('[data-test="class"]').allInnerTexts())).toEqual(new Set(['冲']))
+    await rows.first().locator('[data-test="class"]').click()
+    await why.waitFor()
+    expect(await why.locator('.details__why-rule').innerText()).toBe('冲：你的位次比该专业组2025年的最低位次靠后，差距在10%以内，可以冲一冲。')
+    await page.locator('.popup-message:visible .van-popup__close-icon').click()
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
+
+  it('a 保 rests on every year of a group: the explanation reads the ranks of both', async () => {
+    const { page, context, errors } = await signedInPhone(fujian)
+    const query = { province: '福建', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' }
+    type Row = { school: string; group: string; rank_class: string; ranks: { year: number; rank: number }[] }
+    const { list, position } = await post<{ list: Row[]; position: { rank: number } }>('/Data/yjtj/index', { ...query, year: 2025, page: 1, limit: 20, rank_class: '保' })
+    expect(list.length).toBeGreaterThan(0)
+    const safe = list[0]
+    expect(safe.ranks.length).toBeGreaterThan(1)
+    await page.goto(`${baseURL()}/#/pagesC/forecast/result_details?obj=${encodeURIComponent(JSON.stringify({ ...query, type: 1 }))}&year=2025&type=1`)
+    const rows = top(page).locator('[data-test="school-row"]')
+    await rows.first().waitFor()
+    await settled(page)
+    await top(page).locator('.forecast-classes.is-selectable [data-class="保"]').click()
+    await expect.poll(() => rows.count()).toBe(list.length)
+    expect(await rows.first().locator('.details__name').innerText()).toBe(safe.school)
+    await rows.first().locator('[data-test="class"]').click()
+    const why = page.locator('[data-test="explanation"]:visible')
+    await why.waitFor()
+    const years = safe.ranks.map((r, i) => `${r.year} 年${i === 0 ? '最低位次 ' : ' '}${r.rank.toLocaleString('en-US')}`).join('，')
+    // 福建's lines of 2024 are the universities' own: a university's line, not a group's
+    const unit = safe.group ? '专业组' : '院校'
+    expect(await why.locator('.details__why-numbers').innerText()).toBe(`你的位次 ${position.rank.toLocaleString('en-US')}；该${unit} ${years}`)
+    expect(await why.locator('.details__why-rule').innerText()).toBe(`保：在该${unit}有数据的每一年（至少两年），你的位次都比最低位次靠前20%以上。`)
+    expect(await why.innerText()).not.toMatch(/保证|一定能上/)
+    await page.waitForTimeout(400)
+    await shot(page, 'forecast-explanation-safe')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 
   it('the exam method shows the gap to the line the score clears and forecasts with it', async () => {
     const { page, context, errors } = await signedInPhone(fujian)

@@ -98,11 +98,30 @@ describe('the forecast on the facts', () => {
     expect(byYear[2025]).toMatchObject({ kl: '物理类' })
   })
 
-  it('measures the line difference from the published line of each year', async () => {
+  it('reads a line difference at the published line of the newest year with a table: 广东 2026 本科 425', async () => {
     const r = await s.post('/data/yjtj/index_year', ask({ province: '广东', type: 3, score: '0' }))
-    const byYear = Object.fromEntries(r.data.list.map((e: Row) => [e.year, e]))
-    expect(byYear[2024]).toMatchObject({ line: 442, line_kind: '本科', line_source: '3所高校招生网公布的广东控制线' })
-    expect(byYear[2025]).toMatchObject({ line: 436, line_kind: '本科' })
+    // 302,585 candidates scored 426 or more in 广东 2026 物理类
+    expect(r.data.position).toEqual({
+      rank: 302586, year: 2026, kl: '物理类', source: '广东省教育考试院', score: 425,
+      line: { year: 2026, kind: '本科', score: 425, source: '广东省教育考试院' }, missing: '',
+    })
+  })
+
+  it('makes no 保 of 广东’s groups, filed with ranks in 2025 only, and a 保 of 福建’s one line filed in both years', async () => {
+    const gd2025 = await s.post('/Data/yjtj/index', { ...ask({ province: '广东', score: '560' }), year: 2025, page: 1, limit: 1 })
+    expect(gd2025.data.counts.bao).toBe(0)
+    expect(gd2025.data.counts.wen).toBeGreaterThan(1000)
+    const fj = await s.post('/Data/yjtj/index', { ...ask({ province: '福建', score: '560' }), year: 2025, page: 1, limit: 20, rank_class: '保' })
+    expect(fj.data.position).toMatchObject({ rank: 34199, year: 2026, source: '福建省教育考试院' })
+    expect(fj.data.list).toEqual([
+      expect.objectContaining({
+        school: '湖南中医药大学',
+        ranks: [
+          { year: 2025, rank: 84464, derived: false, source: '湖南中医药大学招生网' },
+          { year: 2024, rank: 47105, derived: false, source: '湖南中医药大学招生网' },
+        ],
+      }),
+    ])
   })
 
   it('refuses an exam of another province', async () => {

@@ -35,6 +35,11 @@ export interface Settings {
   appOrigin: string
   /** server log level; request bodies and credential headers are never logged */
   logLevel: LogLevel
+  /**
+   * The forecast's reach classes, in percent of a group's lowest admitted rank: 冲 up to
+   * `chong` % worse than the latest year's, 保 at least `bao` % better in every year
+   */
+  reach: { chong: number; bao: number }
 }
 
 /**
@@ -67,6 +72,13 @@ function readPort(raw: string): number {
   if (!/^\d+$/.test(raw) || !Number.isInteger(n) || n < 0 || n > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}"`)
   }
+  return n
+}
+
+function readPercent(name: string, fallback: number): number {
+  const raw = env(name, String(fallback))
+  const n = Number(raw)
+  if (!/^\d{1,2}$/.test(raw) || n < 1 || n > 99) throw new Error(`${name} must be a whole percentage from 1 to 99, not "${raw}"`)
   return n
 }
 
@@ -166,6 +178,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     publicOrigin: readOrigin('LUMORA_PUBLIC_ORIGIN'),
     appOrigin: readOrigin('LUMORA_APP_ORIGIN'),
     logLevel,
+    reach: { chong: readPercent('LUMORA_REACH_CHONG', 10), bao: readPercent('LUMORA_REACH_BAO', 20) },
     ...overrides,
   }
 }

@@ -163,6 +163,8 @@ export function hasProvinceData(db: Db, province: string): boolean {
 export interface RegularUnit {
   id: number
   school_id: number
+  /** batch */
+  pc: string
   level: 'group' | 'institution'
   group_label: string
   fs: number
@@ -179,7 +181,7 @@ export function regularUnits(db: Db, province: string, year: number, kl: string)
   return cached(db, `units:${province}:${year}:${kl}`, () =>
     stmt(
       db,
-      `SELECT id, school_id, level, group_label, fs, pw, req_text, req_all, req_any, source FROM admission_units
+      `SELECT id, school_id, pc, level, group_label, fs, pw, req_text, req_all, req_any, source FROM admission_units
        WHERE province = ? AND year = ? AND kl = ? AND zslb = '普通类' ORDER BY fs, id`,
     ).all(province, year, kl) as RegularUnit[],
   )

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The forecast on a hand-made fixture: three universities, two years of a tiny score-to-rank
-// table, so that every expected number can be checked by hand.
+// table, so that every expected number can be checked by hand. The candidate's rank is read in
+// the newest 物理类 table (2025); a year's universities are those with a 保 or 稳 group at it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Server, type Session } from '../testkit.ts'
 import { recordAssessment } from './forecast.ts'
@@ -79,33 +80,42 @@ const query = (over: Record<string, unknown>) => ({
 
 describe('index_year: universities within reach and candidates beaten, per data year', () => {
   it.each([
-    // score 600: 2025 rank = 3 above 600 + 1 = 4 → 乙 (6, 10) and 丙 (20); beaten 20 − 6 = 14
-    //            2024 rank = 5 above 600 + 1 = 6 → 乙 (10), 丙 (20); 甲 (5) is ahead; beaten 20 − 5 = 15
-    ['score 600', { type: 1, score: '600' }, [[2025, 2, 70], [2024, 2, 75]]],
-    // without chemistry 甲 (化学) and 乙's second group (化学和生物) are out of reach: rank 2 in 2025
+    // score 600 → rank 3 + 1 = 4 in 2025 → 乙 (6, 10) and 丙 (20); beaten 20 − 6 = 14
+    //   2024: rank 4 was worth 640 (5 candidates had 640 or more) → 甲 (5), 乙 (10), 丙 (20); beaten 20 − 5
+    ['score 600', { type: 1, score: '600' }, [[2025, 2, 70], [2024, 3, 75]]],
+    // without chemistry 甲 (化学) and 乙's second group (化学和生物) are out: rank 2, worth 690 in 2024
     ['score 650, no chemistry', { type: 1, score: '650', subject2: '政治,地理' }, [[2025, 2, 85], [2024, 2, 90]]],
     ['score 650, chemistry', { type: 1, score: '650' }, [[2025, 3, 85], [2024, 3, 90]]],
     // rank 3: 甲 admitted down to rank 3 (2025) and 5 (2024); beaten 17 of 20
     ['rank 3', { type: 2, rank: '3' }, [[2025, 3, 85], [2024, 3, 85]]],
+    // behind everyone: 丙 (20) is only a reach, which never counts
     ['rank 21, behind everyone', { type: 2, rank: '21' }, [[2025, 0, 0], [2024, 0, 0]]],
-    // 100 above the line: 600 in 2025 (as above), 580 in 2024 → rank 11, only 丙; beaten 20 − 10
-    ['line difference 100', { type: 3, score: '100' }, [[2025, 2, 70], [2024, 1, 50]]],
-    // exam 540 > 特控 520 → 20 above the special line: 620 in 2025 (rank 4), 610 in 2024 (rank 6)
-    ['exam 540 (special line)', { type: 4, score: '540', exam_id: 1 }, [[2025, 2, 85], [2024, 2, 75]]],
-    // exam 500: 50 above the undergraduate line: 550 in 2025 → rank 7: 乙's first group and 丙
-    ['exam 500 (undergraduate line)', { type: 4, score: '500', exam_id: 1 }, [[2025, 2, 50], [2024, 1, 50]]],
+    // 100 above the 2025 line 500: 600, rank 4, as the score 600
+    ['line difference 100', { type: 3, score: '100' }, [[2025, 2, 70], [2024, 3, 75]]],
+    // exam 540 > 特控 520 → 20 above the 2025 special line 600: 620, rank 4; 2024 worth 640
+    ['exam 540 (special line)', { type: 4, score: '540', exam_id: 1 }, [[2025, 2, 85], [2024, 3, 75]]],
+    // exam 500: 50 above the undergraduate line: 550 in 2025 → rank 7: 乙's first group and 丙; 2024 worth 590
+    ['exam 500 (undergraduate line)', { type: 4, score: '500', exam_id: 1 }, [[2025, 2, 50], [2024, 2, 50]]],
   ])('%s', async (_name, over, expected) => {
     const r = await s.post('/data/yjtj/index_year', query(over))
     expect(r.status).toBe(200)
     expect(r.data.list).toEqual(expected.map(([year, num, rate]) => expect.objectContaining({ year, num, rate, kl: '物理类' })))
   })
 
-  it('names the year, track and source of every entry, and the published line a line difference rests on', async () => {
+  it('names the rank, the table and the line it was read from, and per year its 等位分, classes and sources', async () => {
     const r = await s.post('/data/yjtj/index_year', query({ type: 3, score: '100' }))
-    expect(r.data.list[1]).toEqual({
-      year: 2024, num: 1, rate: 50, kl: '物理类', source: '丙学院招生网、乙大学招生网等3个来源', rank_source: '福建省教育考试院',
-      line: 480, line_kind: '本科', line_source: '3所高校招生网公布的福建控制线', notice: '',
+    expect(r.data.position).toEqual({
+      rank: 4, year: 2025, kl: '物理类', source: '福建省教育考试院', score: 600,
+      line: { year: 2025, kind: '本科', score: 500, source: '福建省教育考试院' }, missing: '',
     })
+    expect(r.data.margins).toEqual({ chong: 10, bao: 20 })
+    expect(r.data.list).toEqual([
+      { year: 2025, num: 2, rate: 70, kl: '物理类', counts: { bao: 2, wen: 1, chong: 0 }, score_eq: 600, source: '福建省教育考试院', rank_source: '福建省教育考试院', notice: '' },
+      {
+        year: 2024, num: 3, rate: 75, kl: '物理类', counts: { bao: 0, wen: 3, chong: 0 }, score_eq: 640,
+        source: '丙学院招生网、乙大学招生网等3个来源', rank_source: '福建省教育考试院', notice: '',
+      },
+    ])
   })
 
   it('counts a group without a stated requirement but says so', async () => {
@@ -120,18 +130,23 @@ describe('index_year: universities within reach and candidates beaten, per data 
     expect(r.data.notice).toContain('未选再选科目，只计入不限再选科目的专业组')
   })
 
-  it('answers a year without filing lines with its rank only, and a year without the line with nothing', async () => {
+  it('answers a year without filing lines with its rank only, and without a table and line to read a rank in, nothing', async () => {
     const score = await s.post('/data/yjtj/index_year', query({ type: 1, score: '600', subject1: '历史', subject2: '政治,地理' }))
-    expect(score.data.list).toEqual([expect.objectContaining({ year: 2026, kl: '历史类', num: '', rate: 60, source: '', notice: '暂无福建2026年历史类投档数据' })])
+    expect(score.data.position).toMatchObject({ rank: 3, year: 2026, kl: '历史类' })
+    expect(score.data.list).toEqual([
+      expect.objectContaining({ year: 2026, kl: '历史类', num: '', counts: null, rate: 60, score_eq: 600, source: '', notice: '暂无福建2026年历史类投档数据' }),
+    ])
     const line = await s.post('/data/yjtj/index_year', query({ type: 3, score: '50', subject1: '历史', subject2: '政治,地理' }))
-    expect(line.data.list).toEqual([expect.objectContaining({ year: 2026, num: '', rate: '', line: '', notice: '暂无福建2026年历史类本科线' })])
+    expect(line.data.position).toMatchObject({ rank: '', missing: '暂无福建历史类一分一段和同年的本科线，无法换算位次' })
+    expect(line.data.list).toEqual([expect.objectContaining({ year: 2026, num: '', rate: '', score_eq: '', notice: '暂无福建历史类一分一段和同年的本科线，无法换算位次' })])
   })
 
   it('sets a candidate against the track of each year: 理科 before the reform, 物理类 after', async () => {
-    const r = await s.post('/data/yjtj/index_year', query({ province: '河南', type: 1, score: '570', subject1: '物理', subject2: '化学,生物' }))
+    // rank 14: 甲 took 物理类 down to 12 in 2025 (more than 10 % ahead: not even a reach), 理科 down to 15 in 2024
+    const r = await s.post('/data/yjtj/index_year', query({ province: '河南', type: 2, rank: '14', subject1: '物理', subject2: '化学,生物' }))
     expect(r.data.list).toEqual([
-      expect.objectContaining({ year: 2025, kl: '物理类', num: 0 }),
-      expect.objectContaining({ year: 2024, kl: '理科', num: 1, source: '河南省教育考试院（转载）' }),
+      expect.objectContaining({ year: 2025, kl: '物理类', num: 0, counts: { bao: 0, wen: 0, chong: 0 } }),
+      expect.objectContaining({ year: 2024, kl: '理科', num: 1, counts: { bao: 0, wen: 1, chong: 0 }, source: '河南省教育考试院（转载）' }),
     ])
   })
 
@@ -233,13 +248,22 @@ describe('forecast records', () => {
 describe('/Data/yjtj/index: the universities within reach in one year', () => {
   const details = (over: Record<string, unknown>) => query({ type: 1, score: '600', year: 2025, school: '', sf: '', batch: '', genre: '', yxlx: '', page: 1, limit: 20, is_first: 1, ...over })
 
-  it('lists each university once, by its most selective group within reach, closest first', async () => {
+  it('lists every group within reach with its class, the most selective first', async () => {
     const r = await s.post('/Data/yjtj/index', details({}))
-    expect(r.data.num).toBe(2)
+    expect(r.data.num).toBe(3)
+    expect(r.data.counts).toEqual({ bao: 2, wen: 1, chong: 0 })
     expect(r.data.exam_name).toBe('')
+    expect(r.data.position).toMatchObject({ rank: 4, year: 2025, source: '福建省教育考试院', score_eq: 600, score_eq_source: '福建省教育考试院' })
     expect(r.data.list).toEqual([
-      expect.objectContaining({ id: 2, school: '乙大学', badge: 's2', zdf: 600, zdfpw: 6, zymc: '', subject1: '物理', subject2: '首选物理，再选化学和生物', year: 2025, kl: '物理类', source: '福建省教育考试院' }),
-      expect.objectContaining({ id: 3, school: '丙学院', zdf: 500, zdfpw: 20, subject2: '首选物理，再选不限' }),
+      expect.objectContaining({
+        id: 2, school: '乙大学', badge: 's2', group: '第02组', zdf: 600, zdfpw: 6, zdfpw_derived: 0, zymc: '', subject1: '物理', subject2: '首选物理，再选化学和生物',
+        year: 2025, kl: '物理类', source: '福建省教育考试院', rank_class: '稳', ranks: [{ year: 2025, rank: 6, derived: false, source: '福建省教育考试院' }],
+      }),
+      expect.objectContaining({
+        id: 2, group: '第01组', zdf: 550, zdfpw: 10, subject2: '首选物理，再选不限', rank_class: '保',
+        ranks: [{ year: 2025, rank: 10, derived: false, source: '福建省教育考试院' }, { year: 2024, rank: 10, derived: false, source: '乙大学招生网' }],
+      }),
+      expect.objectContaining({ id: 3, school: '丙学院', zdf: 500, zdfpw: 20, subject2: '首选物理，再选不限', rank_class: '保' }),
     ])
   })
 
@@ -251,7 +275,7 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
 
   it.each([
     ['without chemistry', '政治,地理', ['乙大学', '丙学院'], 550],
-    ['with chemistry and biology', '化学,生物', ['甲大学', '乙大学', '丙学院'], 600],
+    ['with chemistry and biology', '化学,生物', ['甲大学', '乙大学', '乙大学', '丙学院'], 600],
   ])('never lists a group whose requirement the subjects do not meet: %s', async (_name, subject2, names, zdf) => {
     const r = await s.post('/Data/yjtj/index', details({ score: '650', subject2 }))
     expect(r.data.list.map((x: { school: string }) => x.school)).toEqual(names)
@@ -259,22 +283,32 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
   })
 
   it.each([
-    ['province', { sf: '广东' }, ['乙大学']],
-    ['provinces', { sf: '广东,福建' }, ['乙大学', '丙学院']],
+    ['province', { sf: '广东' }, ['乙大学', '乙大学']],
+    ['provinces', { sf: '广东,福建' }, ['乙大学', '乙大学', '丙学院']],
     ['nature', { genre: '民办' }, ['丙学院']],
-    ['type', { yxlx: '理工' }, ['乙大学']],
+    ['type', { yxlx: '理工' }, ['乙大学', '乙大学']],
     ['name', { school: '丙' }, ['丙学院']],
     ['a name with a wildcard', { school: '%' }, []],
+    ['class 保', { rank_class: '保' }, ['乙大学', '丙学院']],
+    ['class 稳', { rank_class: '稳' }, ['乙大学']],
+    ['class 冲', { rank_class: '冲' }, []],
+    ['class 保 and nature', { rank_class: '保', genre: '民办' }, ['丙学院']],
   ])('filters by %s', async (_name, over, names) => {
     const r = await s.post('/Data/yjtj/index', details(over))
     expect(r.data.list.map((x: { school: string }) => x.school)).toEqual(names)
     expect(r.data.num).toBe(names.length)
   })
 
+  it('counts the classes of the universities the other filters leave, whatever class is chosen', async () => {
+    const r = await s.post('/Data/yjtj/index', details({ rank_class: '稳', genre: '公办' }))
+    expect(r.data.counts).toEqual({ bao: 1, wen: 1, chong: 0 })
+    expect(await s.post('/Data/yjtj/index', details({ rank_class: '保证' }))).toMatchObject({ status: 400 })
+  })
+
   it('pages by the limit and names the exam of an exam-comparison query', async () => {
     const second = await s.post('/Data/yjtj/index', details({ limit: 1, page: 2 }))
-    expect(second.data.list.map((x: { school: string }) => x.school)).toEqual(['丙学院'])
-    expect(second.data.num).toBe(2)
+    expect(second.data.list.map((x: { group: string; school: string }) => [x.school, x.group])).toEqual([['乙大学', '第01组']])
+    expect(second.data.num).toBe(3)
     const exam = await s.post('/Data/yjtj/index', details({ type: 4, score: '540', exam_id: 1 }))
     expect(exam.data.exam_name).toBe('2025届福建省质检')
   })

@@ -6,32 +6,42 @@
 // universities and 院校专业组 with their lowest score, their lowest rank where the table
 // prints one, and their subject requirement where the group's name states it.
 //
-// How a forecast is computed, for each year Y from 2024 with facts in the candidate's province,
-// on the track of Y's exam: 物理类/历史类; 理科/文科 in a year before the province's reform
-// (a 物理 candidate is set against 理科, a 历史 one against 文科); 综合 in a 3+3 province.
+// How a forecast is computed:
 //
-//   1. The query becomes the candidate's equivalent result in year Y:
-//      - type 1 (score): the score itself;
-//      - type 2 (rank): the rank itself;
-//      - type 3 (line difference d): the score (Y's undergraduate line + d), the line being
-//        Y's 本科 line, or its lowest undergraduate batch (本科二批) before the reform;
-//      - type 4 (exam comparison): the exam score is measured against the exam's lines of
-//        the candidate's track, as the exam method shows it — above the special line, the
-//        difference to that line, else the difference to the undergraduate line — and that
-//        difference is added to the same line of year Y (特殊类型招生控制线 for the special line).
-//      A year whose table or line the method needs is missing answers "" for what it cannot say.
-//   2. A university is within reach in year Y when one of its regular (普通类) filing lines of
-//      that year, province and track admitted down to the candidate: its lowest score ≤ the
-//      candidate's score, or for a rank, its printed lowest rank ≥ the rank (without a printed
-//      rank, its score against the score that the rank has in Y's table). Special plans
-//      (专项计划, 公费师范生, 中外合作办学) do not count.
-//   3. Subject requirements are never assumed met: a group whose stated requirement the chosen
+//   1. The candidate's rank R. Type 2 (rank): the rank given. Types 1, 3 and 4: a score, read
+//      in the newest score-to-rank table of the province on the candidate's track (the
+//      candidate's own exam where its table is out): type 1 the score itself; type 3 (line
+//      difference d) that year's undergraduate line + d (本科, or the lowest undergraduate
+//      batch before the reform); type 4 (exam comparison) the exam score measured against
+//      the exam's lines of the candidate's track, as the exam method shows it — above the
+//      special line the difference to that line, else to the undergraduate line — added to
+//      the same line of the table's year. R is the best rank of that score (candidates with
+//      a higher score + 1). Without such a table there is no R, and nothing is classed.
+//   2. Each year Y from 2024 with facts, on the track of Y's exam (物理类/历史类; 理科/文科
+//      before the province's reform, a 物理 candidate set against 理科; 综合 in 3+3), gets:
+//      the 等位分, the score that had rank R in Y's table ("" without it); the share of Y's
+//      candidates behind the candidate ((all − candidates with the 等位分 or more) / all, for
+//      a given rank (all − R) / all; "" without Y's table).
+//   3. A regular (普通类) filing line of Y — a 院校专业组, or a university where the province
+//      files by university — has as its lowest rank the printed one, else the one its lowest
+//      score had in Y's table (marked as read from the table), else none: it is then left out
+//      and the year says how many were. The same group in earlier years (same university,
+//      batch, track and group name) adds its lowest ranks of those years. With the margins of
+//      the settings (`reach`, defaults 冲 10 %, 保 20 %):
+//        保  R is better than the group's lowest rank by at least the 保 margin in every year
+//            it has, and it has two years or more (one year of data never makes a 保);
+//        稳  R is no worse than the lowest rank of Y, but not 保;
+//        冲  R is worse than the lowest rank of Y by no more than the 冲 margin;
+//      a group further out of reach is not listed. A year's list has a row per group with
+//      its class and the ranks it rests on, the most selective within reach first, then the
+//      冲 groups ("冲一冲"), the nearest first. "可以上 N 所大学" counts the universities with
+//      a 保 or 稳 group; a 冲 is never counted. The classes say how past years' admissions
+//      compare with R; none of them is a promise.
+//   4. Subject requirements are never assumed met: a group whose stated requirement the chosen
 //      subjects do not meet is left out; without chosen subjects beyond the first choice only
 //      groups open to all (不限) count; a line whose table states no requirement counts, and
-//      its row and the answer say that the requirement is not known.
-//   4. The share of candidates beaten is (candidates of Y with a lower score) / (all
-//      candidates of Y), for a rank (all − rank) / all, as a percentage with two decimals; ""
-//      without Y's table.
+//      its row and the answer say that the requirement is not known. Special plans
+//      (专项计划, 公费师范生, 中外合作办学) do not count.
 import { ApiError, optInt, optStr, paging, reqInt, type Ctx, type Endpoint } from '../api.ts'
 import { stmt, type Db } from '../db.ts'
 import { meets, schemeOf, SPECIAL_LINE_KIND, SUBJECT_BITS, trackSubject, UNDERGRADUATE_LINE_KINDS, type Track } from '../data/exam-model.ts'
@@ -42,6 +52,7 @@ import { DEFAULT_PROVINCE } from '../data/provinces.ts'
 import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
 import {
   atOrAbove,
+  cached,
   forecastYears,
   hasProvinceData,
   linesOf,
@@ -54,6 +65,7 @@ import {
   type SchoolFilter,
 } from '../data/reference.ts'
 import { EXAMPLE_SOURCE } from '../data/sources.ts'
+import type { Settings } from '../settings.ts'
 
 function seed(db: Db): void {
   const ins = stmt(db, `INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -173,7 +185,7 @@ function echo(q: ForecastQuery) {
   }
 }
 
-// ---- per-year evaluation ------------------------------------------------------------------
+// ---- the candidate's rank and the score it was worth -------------------------------------
 
 /** The track of year Y's exam that a candidate of this query is set against. */
 export function trackIn(q: Pick<ForecastQuery, 'province' | 'first'>, year: number): Track {
@@ -193,52 +205,122 @@ function yearsOf(db: Db, q: ForecastQuery): { year: number; kl: Track }[] {
   return out
 }
 
-export interface YearPosition {
+interface PublishedLine {
   year: number
-  kl: Track
-  /** the candidate's equivalent score and rank in that year; null where the facts cannot say */
-  score: number | null
+  kind: string
+  score: number
+  source: string
+}
+
+export interface Candidate {
+  /** the candidate's rank; null where no published table can say it */
   rank: number | null
-  /** percentage of that year's candidates beaten; "" without the year's table */
-  rate: number | ''
-  /** the published line the score was set against (types 3 and 4), or null */
-  line: { kind: string; score: number; source: string } | null
-  /** why the year cannot be evaluated, or "" */
+  /** the table the rank was read from ("" for a rank the candidate gave) */
+  year: number | ''
+  kl: Track | ''
+  source: string
+  /** the score the rank was read at (types 1, 3 and 4) */
+  score: number | null
+  /** types 3 and 4: the published line the score was measured from */
+  line: PublishedLine | null
+  /** why there is no rank, or "" */
   missing: string
 }
 
-function lineFor(db: Db, q: ForecastQuery, year: number, kl: Track, kind: '本科' | '特控') {
+function lineFor(db: Db, q: ForecastQuery, year: number, kl: Track, kind: '本科' | '特控'): PublishedLine | null {
   const lines = linesOf(db, q.province, year, kl)
   for (const k of kind === '本科' ? UNDERGRADUATE_LINE_KINDS : [SPECIAL_LINE_KIND]) {
     const l = lines.get(k)
-    if (l) return { kind: k, ...l }
+    if (l) return { year, kind: k, ...l }
   }
   return null
 }
 
-export function positionIn(db: Db, q: ForecastQuery, year: number, kl: Track): YearPosition {
-  const t = rankTable(db, q.province, year, kl)
-  const pos: YearPosition = { year, kl, score: null, rank: null, rate: '', line: null, missing: '' }
-  if (q.type === 2) {
-    pos.rank = q.rank!
-    if (t) pos.score = scoreAtRank(t, q.rank!)
-  } else if (q.type === 1) pos.score = q.score!
-  else {
-    const kind = q.type === 3 ? '本科' : q.lineKind!
-    pos.line = lineFor(db, q, year, kl, kind)
-    if (!pos.line) {
-      pos.missing = `暂无${q.province}${year}年${kl}${kind === '本科' ? '本科' : '特殊类型招生控制'}线`
-      return pos
+/** The candidate's rank: as given, or read from the newest score-to-rank table that can place the result. */
+export function candidateOf(db: Db, q: ForecastQuery): Candidate {
+  if (q.type === 2) return { rank: q.rank!, year: '', kl: '', source: '', score: null, line: null, missing: '' }
+  const kind = q.type === 4 ? q.lineKind! : '本科'
+  for (let year = CURRENT_YEAR; year >= FIRST_YEAR; year--) {
+    const kl = trackIn(q, year)
+    const t = rankTable(db, q.province, year, kl)
+    if (!t) continue
+    let score = q.score!
+    let line: PublishedLine | null = null
+    if (q.type !== 1) {
+      line = lineFor(db, q, year, kl, kind)
+      if (!line) continue
+      score = line.score + (q.type === 3 ? q.score! : q.gap!)
     }
-    pos.score = pos.line.score + (q.type === 3 ? q.score! : q.gap!)
+    // candidates with the same score share the best of their ranks
+    return { rank: atOrAbove(t, score + 1) + 1, year, kl, source: t.source, score, line, missing: '' }
   }
-  if (t) {
-    const total = t.total
-    const beaten = q.type === 2 ? total - q.rank! : total - atOrAbove(t, pos.score!)
-    if (pos.rank === null) pos.rank = atOrAbove(t, pos.score! + 1) + 1
-    pos.rate = total > 0 ? Math.round((Math.min(total, Math.max(0, beaten)) / total) * 10000) / 100 : 0
-  }
+  const what = q.type === 1 ? '一分一段' : `一分一段和同年的${kind === '本科' ? '本科' : '特殊类型招生控制'}线`
+  const missing = `暂无${q.province}${trackIn(q, CURRENT_YEAR)}${what}，无法换算位次`
+  return { rank: null, year: '', kl: '', source: '', score: null, line: null, missing }
+}
+
+export interface YearPosition {
+  year: number
+  kl: Track
+  rank: number | null
+  /** 等位分: the score that had the candidate's rank in that year's table; null without the table */
+  score: number | null
+  /** percentage of that year's candidates behind the candidate; "" without the year's table */
+  rate: number | ''
+  /** why the year cannot be evaluated, or "" */
+  missing: string
+}
+
+export function positionIn(db: Db, q: ForecastQuery, c: Candidate, year: number, kl: Track): YearPosition {
+  const pos: YearPosition = { year, kl, rank: c.rank, score: null, rate: '', missing: c.missing }
+  const t = rankTable(db, q.province, year, kl)
+  if (c.rank === null || !t) return pos
+  // in the table it was read from, the candidate's score is itself
+  pos.score = year === c.year && c.score !== null ? c.score : scoreAtRank(t, c.rank)
+  const beaten = q.type === 2 ? t.total - c.rank : t.total - atOrAbove(t, pos.score)
+  pos.rate = t.total > 0 ? Math.round((Math.min(t.total, Math.max(0, beaten)) / t.total) * 10000) / 100 : 0
   return pos
+}
+
+// ---- reach classes ------------------------------------------------------------------------
+
+export type ReachClass = '保' | '稳' | '冲'
+export const REACH_CLASSES: ReachClass[] = ['保', '稳', '冲']
+
+/** A group's lowest admitted rank in one year: printed, or read from that year's table at its lowest score. */
+export interface YearRank {
+  year: number
+  rank: number
+  derived: boolean
+  source: string
+}
+
+function rankOfUnit(db: Db, province: string, year: number, kl: string, u: RegularUnit): YearRank | null {
+  if (u.pw !== null) return { year, rank: u.pw, derived: false, source: u.source }
+  const t = rankTable(db, province, year, kl)
+  // the last admitted had the lowest score: the candidates with that score or more
+  return t ? { year, rank: atOrAbove(t, u.fs), derived: true, source: t.source } : null
+}
+
+/** The same group in another year (of the same track, regular lines only): school, batch, and the group's name without its decoration. */
+function groupKey(u: RegularUnit): string {
+  const label = u.group_label.replace(/专业组|第|组|\s/g, '').replace(/^0+(?=\d)/, '')
+  return `${u.school_id}|${u.pc}|${u.level}|${label}`
+}
+
+function unitsByGroup(db: Db, province: string, year: number, kl: string): Map<string, RegularUnit> {
+  return cached(db, `groups:${province}:${year}:${kl}`, () => new Map(regularUnits(db, province, year, kl).map((u) => [groupKey(u), u])))
+}
+
+/**
+ * The class of a group by the candidate's rank `r` and the group's ranks, newest first (100·r
+ * against (100 ± margin)·rank, so that whole percentages compare exactly). A single year of
+ * data never makes a group 保.
+ */
+export function classify(r: number, ranks: readonly Pick<YearRank, 'rank'>[], m: Settings['reach']): ReachClass | null {
+  const latest = ranks[0].rank
+  if (r <= latest) return ranks.length > 1 && ranks.every((y) => 100 * r <= (100 - m.bao) * y.rank) ? '保' : '稳'
+  return 100 * r <= (100 + m.chong) * latest ? '冲' : null
 }
 
 /** Whether the chosen subjects meet a line's requirement: true, false, or null when the table does not say. */
@@ -249,25 +331,63 @@ function subjectsMeet(q: ForecastQuery, u: RegularUnit): boolean | null {
   return meets(q.mask, r)
 }
 
+export interface ClassedGroup {
+  unit: RegularUnit
+  cls: ReachClass
+  /** the group's ranks, its year first, then the earlier years where the same group was filed */
+  ranks: YearRank[]
+}
+
 export interface Reach {
-  /** per university its most selective line still within reach */
-  best: Map<number, RegularUnit>
-  /** how many of those have no stated subject requirement */
+  groups: ClassedGroup[]
+  /** groups of the year with no rank to set against: no printed rank and no table */
+  unranked: number
+  /** universities among the groups whose table states no subject requirement */
   unverified: number
 }
 
-export function withinReach(db: Db, q: ForecastQuery, pos: YearPosition): Reach | null {
-  if (pos.missing || (pos.score === null && pos.rank === null)) return null
-  const best = new Map<number, RegularUnit>()
+/** Every group of the year whose requirement the subjects meet, with its class; groups far out of reach are left out. */
+export function reachOf(db: Db, q: ForecastQuery, pos: YearPosition, margins: Settings['reach']): Reach | null {
+  if (pos.rank === null) return null
+  const r = pos.rank
+  const earlier: { year: number; groups: Map<string, RegularUnit> }[] = []
+  for (let y = pos.year - 1; y >= FIRST_YEAR; y--) if (trackIn(q, y) === pos.kl) earlier.push({ year: y, groups: unitsByGroup(db, q.province, y, pos.kl) })
+  const groups: ClassedGroup[] = []
+  let unranked = 0
+  const unverified = new Set<number>()
   for (const u of regularUnits(db, q.province, pos.year, pos.kl)) {
-    const reached = q.type === 2 && u.pw !== null ? u.pw >= pos.rank! : pos.score !== null && u.fs <= pos.score
-    if (!reached || subjectsMeet(q, u) === false) continue
-    const seen = best.get(u.school_id)
-    if (!seen || u.fs > seen.fs) best.set(u.school_id, u)
+    if (subjectsMeet(q, u) === false) continue
+    const latest = rankOfUnit(db, q.province, pos.year, pos.kl, u)
+    if (!latest) {
+      unranked++
+      continue
+    }
+    const ranks = [latest]
+    for (const e of earlier) {
+      const same = e.groups.get(groupKey(u))
+      const yr = same && rankOfUnit(db, q.province, e.year, pos.kl, same)
+      if (yr) ranks.push(yr)
+    }
+    const cls = classify(r, ranks, margins)
+    if (!cls) continue
+    groups.push({ unit: u, cls, ranks })
+    if (u.req_text === null) unverified.add(u.school_id)
   }
-  let unverified = 0
-  for (const u of best.values()) if (u.req_text === null) unverified++
-  return { best, unverified }
+  return { groups, unranked, unverified: unverified.size }
+}
+
+/** How many groups of each class, and the universities within reach (保 and 稳; a 冲 is no place one can count on). */
+function tally(groups: readonly ClassedGroup[]) {
+  const counts = { bao: 0, wen: 0, chong: 0 }
+  const reachable = new Set<number>()
+  for (const g of groups) {
+    if (g.cls === '冲') counts.chong++
+    else {
+      counts[g.cls === '保' ? 'bao' : 'wen']++
+      reachable.add(g.unit.school_id)
+    }
+  }
+  return { counts, universities: reachable.size }
 }
 
 /** The distinct sources of some rows, the most frequent first. */
@@ -280,10 +400,23 @@ function sourcesOf(units: Iterable<{ source: string }>): string {
 
 function notices(q: ForecastQuery, unverified: number): string {
   const parts: string[] = []
-  if (q.mask === null && q.first !== '' ) parts.push('未选再选科目，只计入不限再选科目的专业组')
+  if (q.mask === null && q.first !== '') parts.push('未选再选科目，只计入不限再选科目的专业组')
   if (q.mask === null && q.first === '') parts.push('未选选考科目，只计入不限选考科目的专业组')
   if (unverified > 0) parts.push(`其中${unverified}所院校的投档表未注明选科要求，请以招生章程为准`)
   return parts.join('；')
+}
+
+/** The candidate's rank and where it comes from, as the result pages show it. */
+function positionEcho(c: Candidate) {
+  return {
+    rank: c.rank ?? '',
+    year: c.year,
+    kl: c.kl,
+    source: c.source,
+    score: c.score ?? '',
+    line: c.line,
+    missing: c.missing,
+  }
 }
 
 // ---- records ------------------------------------------------------------------------------
@@ -356,28 +489,38 @@ function indexYear(ctx: Ctx) {
   const q = readQuery(ctx.db, ctx.body, ctx.user)
   const recordId = optInt(ctx.body, 'record_id', '测评记录', { min: 1 })
   const outdated = recordId !== undefined && ctx.user ? recordOutdated(ctx.db, ctx.user.id, recordId) : false
+  const candidate = candidateOf(ctx.db, q)
   let unverified = 0
   const list = yearsOf(ctx.db, q).map(({ year, kl }) => {
-    const pos = positionIn(ctx.db, q, year, kl)
-    const reach = withinReach(ctx.db, q, pos)
-    unverified = Math.max(unverified, reach?.unverified ?? 0)
+    const pos = positionIn(ctx.db, q, candidate, year, kl)
     const units = regularUnits(ctx.db, q.province, year, kl)
+    const reach = units.length ? reachOf(ctx.db, q, pos, ctx.settings.reach) : null
+    unverified = Math.max(unverified, reach?.unverified ?? 0)
+    const { counts, universities } = tally(reach?.groups ?? [])
+    const unrankedNote = reach?.unranked ? `该年${reach.unranked}个专业组既未公布最低位次，也无一分一段可换算，未计入` : ''
     return {
       year,
-      num: reach && units.length ? reach.best.size : '',
+      num: reach ? universities : '',
       rate: pos.rate,
       kl,
+      counts: reach ? counts : null,
+      score_eq: pos.score ?? '',
       source: units.length ? sourcesOf(units) : '',
       rank_source: rankTable(ctx.db, q.province, year, kl)?.source ?? '',
-      line: pos.line ? pos.line.score : '',
-      line_kind: pos.line ? pos.line.kind : '',
-      line_source: pos.line ? pos.line.source : '',
-      notice: pos.missing || (units.length ? '' : `暂无${q.province}${year}年${kl}投档数据`),
+      notice: pos.missing || (units.length ? unrankedNote : `暂无${q.province}${year}年${kl}投档数据`),
     }
   })
   if (ctx.user) recordForecast(ctx.db, ctx.user.id, q, ctx.now)
   const notice = [outdated ? OUTDATED_NOTICE : '', notices(q, unverified)].filter(Boolean).join('；')
-  return { user: echo(q), list, notice, data_changed: outdated ? 1 : 0, exam_source: q.exam ? EXAMPLE_SOURCE : '' }
+  return {
+    user: echo(q),
+    list,
+    position: positionEcho(candidate),
+    margins: ctx.settings.reach,
+    notice,
+    data_changed: outdated ? 1 : 0,
+    exam_source: q.exam ? EXAMPLE_SOURCE : '',
+  }
 }
 
 function reachableList(ctx: Ctx) {
@@ -394,13 +537,22 @@ function reachableList(ctx: Ctx) {
     features: csvList(b, 'yxlx', '特色'),
     levels: [],
   }
+  const wanted = optStr(b, 'rank_class', '冲稳保', { max: 1 }) ?? ''
+  if (wanted !== '' && !REACH_CLASSES.includes(wanted as ReachClass)) throw new ApiError(400, '冲稳保只能是“冲”“稳”“保”之一')
   const facts = schoolFactsById(ctx.db)
-  const reach = withinReach(ctx.db, q, positionIn(ctx.db, q, year, entry.kl))
-  // closest first: the highest lowest score still within reach, then the list order
-  const found = [...(reach?.best.values() ?? [])]
-    .map((g) => ({ g, s: facts.get(g.school_id)! }))
-    .filter(({ s }) => s && matchesFilter(s, filter))
-    .sort((x, y) => y.g.fs - x.g.fs || x.s.sort_order - y.s.sort_order)
+  const candidate = candidateOf(ctx.db, q)
+  const pos = positionIn(ctx.db, q, candidate, year, entry.kl)
+  const reach = reachOf(ctx.db, q, pos, ctx.settings.reach)
+  const inFilter = (reach?.groups ?? []).map((g) => ({ g, s: facts.get(g.unit.school_id)! })).filter(({ s }) => s && matchesFilter(s, filter))
+  // within reach first, the most selective first; then the reaches, the nearest first
+  const found = inFilter
+    .filter(({ g }) => wanted === '' || g.cls === wanted)
+    .sort((x, y) => {
+      const reachX = x.g.cls === '冲' ? 1 : 0
+      const reachY = y.g.cls === '冲' ? 1 : 0
+      const byRank = reachX ? y.g.ranks[0].rank - x.g.ranks[0].rank : x.g.ranks[0].rank - y.g.ranks[0].rank
+      return reachX - reachY || byRank || x.s.sort_order - y.s.sort_order || x.g.unit.id - y.g.unit.id
+    })
   const page = found.slice(offset, offset + limit)
   const first = trackSubject(entry.kl)
   const list = page.map(({ g, s }) => ({
@@ -414,18 +566,30 @@ function reachableList(ctx: Ctx) {
     yxlx: s.type,
     province: s.province,
     city: s.city,
-    zdf: g.fs,
-    zdfpw: g.pw ?? '',
+    zdf: g.unit.fs,
+    zdfpw: g.ranks[0].rank,
+    // the rank was read from the year's table at the lowest score: the filing table printed none
+    zdfpw_derived: g.ranks[0].derived ? 1 : 0,
     // no major-level facts: the majors of a group are not known
     zymc: '',
-    group: g.group_label,
+    group: g.unit.group_label,
     subject1: first,
-    subject2: g.req_text === null ? '选科要求暂无数据' : first ? `首选${first}，再选${g.req_text}` : g.req_text,
+    subject2: g.unit.req_text === null ? '选科要求暂无数据' : first ? `首选${first}，再选${g.unit.req_text}` : g.unit.req_text,
     year,
     kl: entry.kl,
-    source: g.source,
+    source: g.unit.source,
+    rank_class: g.cls,
+    ranks: g.ranks,
   }))
-  return { list, num: found.length, exam_name: q.exam?.name ?? '', notice: notices(q, reach?.unverified ?? 0) }
+  return {
+    list,
+    num: found.length,
+    counts: tally(inFilter.map(({ g }) => g)).counts,
+    position: { ...positionEcho(candidate), score_eq: pos.score ?? '', score_eq_source: pos.score === null ? '' : (rankTable(ctx.db, q.province, year, entry.kl)?.source ?? '') },
+    margins: ctx.settings.reach,
+    exam_name: q.exam?.name ?? '',
+    notice: [pos.missing, notices(q, reach?.unverified ?? 0)].filter(Boolean).join('；'),
+  }
 }
 
 /** The mock exams of the user's province (a guest's: the province asked for), newest first. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatPrice, formatTimestamp } from './format'
+import { formatPrice, formatTimestamp, groupDigits, orNoData, provenance } from './format'
 
 describe('formatPrice', () => {
   it.each([
@@ -26,5 +26,37 @@ describe('formatTimestamp', () => {
 
   it.each([undefined, '', 'soon', Number.POSITIVE_INFINITY])('%s is no time', (value) => {
     expect(formatTimestamp(value)).toBe('')
+  })
+})
+
+describe('published figures', () => {
+  it.each([
+    [2025, '广东省教育考试院', '2025年 · 广东省教育考试院'],
+    ['', '广东省教育考试院', '广东省教育考试院'],
+    [2025, '', ''],
+    [undefined, undefined, ''],
+  ])('year %j and source %j read %j', (year, source, text) => {
+    expect(provenance(year, source)).toBe(text)
+  })
+
+  it.each([
+    ['', '暂无数据'],
+    ['  ', '暂无数据'],
+    [null, '暂无数据'],
+    [undefined, '暂无数据'],
+    ['武汉市', '武汉市'],
+    [0, '0'],
+  ])('field %j reads %j', (v, text) => {
+    expect(orNoData(v)).toBe(text)
+  })
+
+  it.each([
+    [12345, '12,345'],
+    ['1234567', '1,234,567'],
+    [999, '999'],
+    ['', ''],
+    ['前100', '前100'],
+  ])('%j is grouped as %j', (v, text) => {
+    expect(groupDigits(v)).toBe(text)
   })
 })

@@ -36,3 +36,9 @@ export function provenance(year: unknown, source: unknown): string {
   const y = text(year)
   return y ? `${y}年 · ${s}` : s
 }
+
+/** A whole number with its thousands grouped: "12,345"; any other value as it is. */
+export function groupDigits(v: unknown): string {
+  const s = text(v)
+  return /^\d+$/.test(s) ? s.replace(/\B(?=(\d{3})+(?!\d))/g, ',') : s
+}

@@ -1,6 +1,7 @@
 // The reachable universities of one data year: the request, its filters and the rows.
 import type { DropdownFilter, DropdownOption } from '@/components/picker/dropdown-state'
 import type { QueryEcho } from './query'
+import type { ClassCounts, Margins, Position, ReachClass, YearRank } from './reach'
 
 export interface SchoolRow {
   id: number | string
@@ -16,6 +17,13 @@ export interface SchoolRow {
   zymc?: string
   year?: number | string
   source?: string
+  /** the 院校专业组 (or "" where the province files by university) */
+  group?: string
+  rank_class?: ReachClass
+  /** 1: `zdfpw` was read from the year's table at the lowest score */
+  zdfpw_derived?: number
+  /** the group's lowest ranks, its year first */
+  ranks?: YearRank[]
 }
 
 export interface ReachableAnswer {
@@ -24,6 +32,10 @@ export interface ReachableAnswer {
   exam_name?: string
   /** what the list should be read with, e.g. requirements assumed for subjects not stated */
   notice?: string
+  /** groups of each class under the school filters */
+  counts?: ClassCounts
+  position?: Position
+  margins?: Margins
 }
 
 export interface FilterOptions {
@@ -58,6 +70,8 @@ export interface DetailsState {
   sf: string
   genre: string
   yxlx: string
+  /** the class filter: '' all */
+  rankClass: ReachClass | ''
   firstLoad: boolean
 }
 
@@ -83,6 +97,7 @@ export function reachableRequest(s: DetailsState, page: number, limit: number) {
     is_first: s.firstLoad ? 1 : 0,
     type: s.methodType,
     exam_id: s.echo.exam_id ?? '',
+    rank_class: s.rankClass,
   }
 }
 
@@ -101,6 +116,12 @@ export function rowTags(row: SchoolRow): string[] {
 
 /** A figure of a row, or a dash where the published data has none. */
 export const figure = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : String(v))
+
+/** The row's rank, marked where it was read from the table rather than printed. */
+export const rowRank = (row: SchoolRow): string => (row.zdfpw_derived ? `${figure(row.zdfpw)}（换算）` : figure(row.zdfpw))
+
+/** Whether "冲一冲" heads this row: the first reach of the list. */
+export const startsReaches = (rows: readonly SchoolRow[], i: number): boolean => rows[i]?.rank_class === '冲' && rows[i - 1]?.rank_class !== '冲'
 
 /** The subject requirement shown: subject2, or subject1 when subject2 is empty. */
 export const rowRequirement = (row: SchoolRow): string => text(row.subject2) || text(row.subject1)

@@ -16,6 +16,8 @@ import {
 } from './query'
 import { computeLineInfo, initialLineInfo, lineKindOf } from './lines'
 import { badgeOf, forecastLine, recordTangent, tabsFor, visibleRecords } from './records'
+import { candidateRankSource, candidateRankText, classCounts, emptyClassText, equivalentText, explain } from './reach'
+import { startsReaches } from './details'
 
 /** The picker's group list after these names were tapped. */
 function chosen(province: string, names: string[]) {
@@ -123,6 +125,69 @@ describe('result pages', () => {
     expect(jsonParam('{"a":', {}, isRecord)).toEqual({})
     expect(jsonParam('[1]', {}, isRecord)).toEqual({})
     expect(jsonParam(undefined, {}, isRecord)).toEqual({})
+  })
+})
+
+describe('reach classes', () => {
+  const m = { chong: 10, bao: 20 }
+  const y2025 = { year: 2025, rank: 13800, derived: false, source: '广东省教育考试院' }
+  const y2024 = { year: 2024, rank: 14100, derived: false, source: '某大学招生网' }
+
+  it.each([
+    [
+      '保',
+      [y2025, y2024],
+      '专业组',
+      '你的位次 12,345；该专业组 2025 年最低位次 13,800，2024 年 14,100',
+      '保：在该专业组有数据的每一年（至少两年），你的位次都比最低位次靠前20%以上。',
+    ],
+    [
+      '稳',
+      [y2025, y2024],
+      '专业组',
+      '你的位次 12,345；该专业组 2025 年最低位次 13,800，2024 年 14,100',
+      '稳：你的位次不低于该专业组2025年的最低位次；并非每一年都靠前20%以上。',
+    ],
+    [
+      '稳',
+      [{ ...y2025, derived: true }],
+      '院校',
+      '你的位次 12,345；该院校 2025 年最低位次 13,800（按最低分在一分一段中换算）',
+      '稳：你的位次不低于该院校2025年的最低位次；该院校只有一年数据，只有一年数据的不计为保。',
+    ],
+    ['冲', [y2025], '专业组', '你的位次 12,345；该专业组 2025 年最低位次 13,800', '冲：你的位次比该专业组2025年的最低位次靠后，差距在10%以内，可以冲一冲。'],
+  ] as const)('%s on %j (%s) reads its numbers and its rule', (cls, ranks, unit, numbers, rule) => {
+    const e = explain(cls, 12345, ranks, m, unit)
+    expect(e).toMatchObject({ title: `为什么是“${cls}”`, numbers, rule })
+    expect(Object.values(e).join('')).not.toMatch(/保证|一定能上/)
+  })
+
+  it('names the sources of the ranks once each', () => {
+    expect(explain('保', 100, [y2025, y2024, { ...y2024, year: 2023 }], m).sources).toEqual(['2025年 · 广东省教育考试院', '2024年 · 某大学招生网', '2023年 · 某大学招生网'])
+  })
+
+  it.each([
+    [{ rank: 77026, year: 2026, kl: '物理类', source: '广东省教育考试院', score: 560 }, '你的位次 77,026', '560分在2026年物理类一分一段 · 广东省教育考试院'],
+    [{ rank: 3000, year: '', kl: '', source: '', score: '' }, '你的位次 3,000', '你填写的位次'],
+    [{ rank: '', missing: '暂无西藏理科一分一段，无法换算位次' }, '暂无西藏理科一分一段，无法换算位次', ''],
+  ])('the candidate at %j: %j, %j', (p, text, source) => {
+    expect(candidateRankText(p)).toBe(text)
+    expect(candidateRankSource(p)).toBe(source)
+  })
+
+  it('counts, 等位分, the empty list of a class and the heading of the reaches', () => {
+    expect(classCounts({ bao: 1, wen: 2, chong: 3 })).toEqual([
+      { cls: '保', count: 1 },
+      { cls: '稳', count: 2 },
+      { cls: '冲', count: 3 },
+    ])
+    expect(classCounts(null)).toBeNull()
+    expect(equivalentText(2025, 590)).toBe('2025年等位分 590分')
+    expect(equivalentText(2025, '')).toBe('2025年无一分一段，等位分暂无数据')
+    expect(emptyClassText('保', m)).toBe('暂无“保”的专业组：需有至少两年数据，且每年都比最低位次靠前20%以上')
+    const rows = [{ id: 1, rank_class: '稳' }, { id: 2, rank_class: '冲' }, { id: 3, rank_class: '冲' }] as const
+    expect(rows.map((_, i) => startsReaches([...rows], i))).toEqual([false, true, false])
+    expect(startsReaches([{ id: 1, rank_class: '冲' }], 0)).toBe(true)
   })
 })
 

@@ -3,6 +3,7 @@
 import type { SubjectGroup } from '@/components/picker/subject-rules'
 import { TRACK_PROVINCES } from '@/components/picker/subject-rules'
 import { PAGE } from '@/page-table'
+import type { ClassCounts, Margins, Position } from './reach'
 
 /** 1 score, 2 rank, 3 line difference, 4 exam comparison */
 export type MethodType = 1 | 2 | 3 | 4
@@ -163,6 +164,12 @@ export interface YearEntry {
   source?: string
   /** what the year's data lacks, when it lacks something */
   notice?: string
+  /** groups of each class; null without the year's filing lines */
+  counts?: ClassCounts | null
+  /** 等位分: the score the candidate's rank had in that year's table, "" without it */
+  score_eq?: number | string
+  /** the source of that year's table */
+  rank_source?: string
 }
 
 export interface ForecastAnswer {
@@ -170,6 +177,10 @@ export interface ForecastAnswer {
   list: YearEntry[]
   /** what the whole answer should be read with (subjects not stated, data changed since a record) */
   notice?: string
+  /** the candidate's rank and the table it was read from */
+  position?: Position
+  /** the margins the classes were decided with */
+  margins?: Margins
 }
 
 /** What a year's entry can say: its figures, or why it has none. */
@@ -222,7 +233,12 @@ export function pageUrl(path: string, params: Record<string, unknown>): string {
 
 /** The result page for an answer. */
 export function resultUrl(type: MethodType, answer: Partial<ForecastAnswer>, tangent?: string): string {
-  const data = { user: answer.user ?? {}, list: answer.list ?? [], ...(answer.notice ? { notice: answer.notice } : {}) }
+  const data = {
+    user: answer.user ?? {},
+    list: answer.list ?? [],
+    ...(answer.notice ? { notice: answer.notice } : {}),
+    ...(answer.position ? { position: answer.position } : {}),
+  }
   return pageUrl(PAGE.resultMethod, tangent === undefined ? { type, data } : { type, data, tangent })
 }
 

@@ -201,19 +201,21 @@ describe('result page', () => {
     const data = {
       user: { province: '福建', subject1: '物理', subject2: '', score: '', rank: '', score_xc: 12, exam_id: 3, type: 4 },
       list: [
-        { year: 2025, num: 106, rate: 88.82, source: '福建省教育考试院' },
-        { year: 2024, num: '', rate: '', notice: '暂无福建2024年物理类投档数据' },
+        { year: 2025, num: 106, rate: 88.82, source: '福建省教育考试院', counts: { bao: 3, wen: 150, chong: 20 }, score_eq: 551, rank_source: '福建省教育考试院' },
+        { year: 2024, num: '', rate: '', notice: '暂无福建2024年物理类投档数据', counts: null, score_eq: '' },
       ],
       notice: '未选再选科目，只计入不限再选科目的专业组',
+      position: { rank: 34199, year: 2025, kl: '物理类', source: '福建省教育考试院', score: 560, line: null, missing: '' },
     }
     const w = await open(ResultMethod, { type: '4', data: JSON.stringify(data), tangent: '本科' })
     expect(w.get('[data-label="质检本科线差"]').text()).toContain('12')
     expect(w.get('[data-label="选科"]').text()).toContain('物理')
     expect(w.get('[data-test="notice"]').text()).toBe(data.notice)
     const entries = w.findAll('.forecast-result__entry')
+    expect(w.get('[data-test="position"]').text().replace(/\s+/g, '')).toBe('你的位次34,199560分在2025年物理类一分一段·福建省教育考试院')
     expect(entries.map((e) => e.text().replace(/\s+/g, ''))).toEqual([
-      '2025年可以上106所大学，打败88.82%同学2025年·福建省教育考试院查看',
-      '2024年暂无福建2024年物理类投档数据',
+      '2025年可以上106所大学，打败88.82%同学保3稳150冲202025年等位分551分·福建省教育考试院投档线：2025年·福建省教育考试院查看',
+      '2024年暂无福建2024年物理类投档数据2024年无一分一段，等位分暂无数据',
     ])
     await entries[1].trigger('click')
     expect(opened()).toEqual([])
@@ -276,6 +278,60 @@ describe('result details', () => {
     await new Promise((r) => setTimeout(r, 100))
     await flushPromises()
     expect(w.findAll('[data-test="school-row"]').map((r) => r.find('.details__name').text())).toEqual(['大学301'])
+  })
+
+  it('filters by class, heads the reaches with "冲一冲", and explains a class with the ranks it rests on', async () => {
+    const group = (id: number, cls: string, ranks: [number, number][]) => ({
+      id,
+      school: `大学${id}`,
+      group: `20${id}专业组`,
+      zdf: 560,
+      zdfpw: ranks[0][1],
+      rank_class: cls,
+      ranks: ranks.map(([year, rank]) => ({ year, rank, derived: false, source: year === 2025 ? '福建省教育考试院' : `大学${id}招生网` })),
+    })
+    const all = [group(1, '稳', [[2025, 12400]]), group(1, '保', [[2025, 16000], [2024, 15800]]), group(2, '冲', [[2025, 11500]])]
+    server.use(
+      api('/Data/yjtj/index', (b) => {
+        const list = all.filter((r) => !b.rank_class || r.rank_class === b.rank_class)
+        return { list, num: list.length, counts: { bao: 1, wen: 1, chong: 1 }, position: { rank: 12345, score_eq: 551, score_eq_source: '福建省教育考试院' }, margins: { chong: 10, bao: 20 } }
+      }),
+    )
+    const w = await open(ResultDetails, { obj, year: '2025', type: '1' })
+    const chips = () => w.findAll('.forecast-classes.is-selectable .forecast-classes__chip').map((c) => c.text().replace(/\s+/g, ' '))
+    expect(chips()).toEqual(['全部 3', '保 1', '稳 1', '冲 1'])
+    expect(w.get('[data-test="position"]').text()).toContain('2025年等位分 551分 · 福建省教育考试院')
+    // the same university's two groups each have their row, and the reaches their heading
+    expect(w.findAll('[data-test="school-row"]').map((r) => r.get('[data-test="class"]').text())).toEqual(['稳', '保', '冲'])
+    expect(w.findAll('[data-test="reaches"]').map((h) => h.text())).toEqual(['冲一冲'])
+
+    await w.findAll('[data-test="class"]')[1].trigger('click')
+    await flushPromises()
+    const why = document.querySelector('[data-test="explanation"]')!
+    expect(why.querySelector('.details__why-numbers')!.textContent).toBe('你的位次 12,345；该专业组 2025 年最低位次 16,000，2024 年 15,800')
+    expect(why.querySelector('.details__why-rule')!.textContent).toContain('保：')
+
+    await w.get('.forecast-classes.is-selectable [data-class="保"]').trigger('click')
+    await flushPromises()
+    expect(sent['/Data/yjtj/index'].at(-1)).toMatchObject({ rank_class: '保', page: 1, is_first: 0 })
+    expect(w.findAll('[data-test="school-row"]')).toHaveLength(1)
+    await w.get('.forecast-classes.is-selectable [data-class="冲"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-test="reaches"]')).toHaveLength(1)
+    await w.get('.forecast-classes.is-selectable [data-class=""]').trigger('click')
+    await flushPromises()
+    expect(sent['/Data/yjtj/index'].at(-1)).toMatchObject({ rank_class: '' })
+    w.unmount()
+    document.body.replaceChildren()
+  })
+
+  it('an empty class says what it needs', async () => {
+    server.use(api('/Data/yjtj/index', (b) => ({ list: b.rank_class ? [] : rows(1), num: b.rank_class ? 0 : 1, counts: { bao: 0, wen: 1, chong: 0 }, margins: { chong: 10, bao: 20 } })))
+    const w = await open(ResultDetails, { obj, year: '2025', type: '1' })
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
+    await w.get('.forecast-classes.is-selectable [data-class="保"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="empty"]').text()).toBe('暂无“保”的专业组：需有至少两年数据，且每年都比最低位次靠前20%以上')
   })
 
   it('"开始模拟志愿填报" opens the hosted filling for 福建 only', async () => {
