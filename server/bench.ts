@@ -1,12 +1,15 @@
 // Load test of the busiest endpoints: `npm run bench:server`. Runs the server on a copy of the
-// seeded database, 50 connections for 5 s per endpoint, and prints requests per second and
-// latency percentiles. Leaves nothing behind.
+// seeded database and, beside it in the same process, a bare Fastify route that answers a
+// constant JSON of the same size as each endpoint's answer. The load comes from a worker thread,
+// 50 connections for 5 s each (BENCH_SECONDS), endpoint then bare route. Prints requests per
+// second, latency percentiles and the ratio endpoint / bare route: the cost of the endpoint's
+// own work. Leaves nothing behind.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { EventEmitter } from 'node:events'
 import Database from 'better-sqlite3'
+import Fastify from 'fastify'
 import { buildApp } from './app.ts'
 import { dbFile, openDb } from './db.ts'
 import { modules } from './modules/index.ts'
@@ -14,30 +17,52 @@ import { loadSettings } from './settings.ts'
 
 interface Result {
   requests: { average: number }
+  latency: { p50: number; p90: number; p99: number }
   errors: number
   timeouts: number
   non2xx: number
 }
-type Autocannon = (opts: Record<string, unknown>) => EventEmitter & Promise<Result>
+type Autocannon = (opts: Record<string, unknown>) => Promise<Result>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const CONNECTIONS = 50
-const SECONDS = 5
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 5))
+
+const HOME_SCHOOLS = { province: '福建' }
+const FORECAST = { province: '福建', type: 1, score: 580, subject1: '物理', subject2: '化学,生物' }
 
 const TARGETS: { name: string; path: string; body: Record<string, unknown> }[] = [
-  { name: 'home channel', path: '/api/index/home/channel', body: {} },
-  { name: 'school list', path: '/api/index/School/schoolList', body: { page: 1, limit: 20, province: '福建' } },
-  { name: 'school content', path: '/api/index/school/schoolContent', body: { school_id: 1, province: '福建', from_page: 8 } },
-  {
-    name: 'forecast years',
-    path: '/api/data/yjtj/index_year',
-    body: { province: '福建', type: 1, score: 580, subject1: '物理', subject2: '化学,生物' },
-  },
+  { name: 'home tab bar', path: '/index/home/menu1', body: {} },
+  { name: 'home channel', path: '/index/home/channel', body: {} },
+  { name: 'home content tabs', path: '/index/home/component', body: {} },
+  { name: 'home banners', path: '/index/ad/ad', body: { province: '', zone_id: 9 } },
+  { name: 'home advert', path: '/index/ad/ad', body: { province: '福建', zone_id: 26 } },
+  { name: 'home readings', path: '/index/archives/recommend', body: {} },
+  { name: 'home topics', path: '/index/archives/hotSpecial', body: {} },
+  { name: 'home tools', path: '/index/Querytool/index', body: {} },
+  { name: 'home schools', path: '/index/home/schoolList', body: HOME_SCHOOLS },
+  { name: 'vocational channel', path: '/index/Cj/channel', body: {} },
+  { name: 'vocational news', path: '/index/Cj/index', body: {} },
+  { name: 'vocational schools', path: '/index/Cj/SchoolList', body: { page: 1, limit: 20, province: '福建' } },
+  { name: 'forecast years', path: '/data/yjtj/index_year', body: FORECAST },
+  { name: 'forecast list', path: '/Data/yjtj/index', body: { ...FORECAST, year: 2024, page: 1, limit: 20 } },
+  { name: 'forecast exams', path: '/data/yjtj/exam', body: { province: '福建' } },
+  { name: 'school list', path: '/index/School/schoolList', body: { page: 1, limit: 20, province: '福建' } },
+  { name: 'school content', path: '/index/school/schoolContent', body: { school_id: 1, province: '福建', from_page: 8 } },
 ]
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+async function load(url: string, body: string): Promise<Result> {
+  return autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    timeout: 10,
+    // the load generator must not share the servers' thread, or it flattens every difference
+    workers: 1,
+  })
 }
 
 async function main(): Promise<void> {
@@ -52,44 +77,43 @@ async function main(): Promise<void> {
   }
   const db = openDb(file, modules)
   const app = await buildApp({ db, settings })
+  // the same answer, serialised on every request like any answer, from a route that does nothing else
+  const answers = new Map<string, unknown>()
+  const bare = Fastify({ logger: false })
+  bare.post('/bare/:name', async (req) => answers.get((req.params as { name: string }).name))
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
-    console.log(`Lumora bench: ${base}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint`)
+    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
+    console.log(`Lumora bench: ${base}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint and per bare route`)
     const rows: string[][] = []
-    for (const t of TARGETS) {
+    for (const [i, t] of TARGETS.entries()) {
       const body = JSON.stringify(t.body)
+      const url = base + '/api' + t.path
       // A benchmark of error answers would measure nothing: check the answer first.
-      const probe = (await (await fetch(base + t.path, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json()) as {
-        status: number
-        msg: string
-      }
+      const text = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text()
+      const probe = JSON.parse(text) as { status: number; msg: string }
       if (probe.status !== 200) throw new Error(`${t.path} answers ${probe.status} ${probe.msg}`)
-      const latencies: number[] = []
-      const run = autocannon({
-        url: base + t.path,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        timeout: 10,
-      })
-      run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => latencies.push(ms))
-      const r = await run
-      latencies.sort((a, b) => a - b)
+      answers.set(String(i), probe)
+      const r = await load(url, body)
+      const b = await load(`${bareBase}/bare/${i}`, body)
       rows.push([
         t.name,
-        t.path.replace('/api', ''),
+        t.path,
+        String(Buffer.byteLength(text)),
         r.requests.average.toFixed(0),
-        ...[50, 95, 99].map((p) => percentile(latencies, p).toFixed(1)),
+        b.requests.average.toFixed(0),
+        (r.requests.average / b.requests.average).toFixed(2),
+        ...[r.latency.p50, r.latency.p90, r.latency.p99].map((ms) => ms.toFixed(1)),
         String(r.errors + r.timeouts + r.non2xx),
       ])
     }
-    const head = ['endpoint', 'path', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', 'errors']
+    const head = ['endpoint', 'path', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p90 ms', 'p99 ms', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
+    console.log('ratio = endpoint req/s / bare route req/s for an answer of the same size, in this run')
   } finally {
     await app.close()
+    await bare.close()
     db.close()
     rmSync(dir, { recursive: true, force: true })
   }
