@@ -2,6 +2,8 @@
 // H5 stand-in, the demo endpoints and the built app.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -95,6 +97,15 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
     void reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
   })
 
+  // Answers worth it go out compressed; the built app's files were compressed once at build time
+  // and are sent as they are (a reply that already has its encoding is left alone). Brotli at a
+  // low level: on answers made per request, the top levels cost more time than they save.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+
   registerApi(app, db, settings, apiModules, { now })
   registerFiles(app, db, settings.dataDir)
 
@@ -135,9 +146,12 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
   if (existsSync(join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.distDir,
-      index: 'index.html',
+      // a list: with a single name the precompressed lookup of the index file finds nothing
+      index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      // the build's .br/.gz copies, with Content-Encoding and Vary: Accept-Encoding
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // Built assets carry their content hash in the name; the page itself must always be fresh.
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
