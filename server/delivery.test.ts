@@ -20,7 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'app-AbCd1234.js'), script)
   writeFileSync(join(dist, 'assets', 'tiny-AbCd1234.js'), 'export {}')
   for (const f of ['index.html', 'assets/app-AbCd1234.js', 'assets/tiny-AbCd1234.js']) precompress(join(dist, f))
-  s = await startServer({ distDir: dist })
+  s = await startServer({ settings: { distDir: dist } })
 })
 afterAll(async () => {
   await s.close()
