@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { homePreload, iconSubset, precompressAssets } from './scripts/build-plugins'
+import { iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
 
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/files', '/h5', '/dev']
@@ -13,8 +13,11 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(),
-    // no address opens home as well
-    homePreload('/src/pages/tabbar/home.vue', ['', '#', '#/', '#/pages/tabbar/home']),
+    pagePreload({
+      // no address opens home as well
+      '/src/pages/tabbar/home.vue': ['', '#', '#/', '#/pages/tabbar/home'],
+      '/src/pages/login/index.vue': ['#/pages/login/index'],
+    }),
     precompressAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,6 +1,6 @@
 // Build steps for the first load: the icon font cut down to the glyphs the app names and moved out
-// of the render-blocking style, the home page's chunks fetched alongside the app chunk when the
-// address is home, and brotli/gzip copies of every asset.
+// of the render-blocking style, the first page's chunks fetched alongside the app chunk when the
+// address is home or login, and brotli/gzip copies of every asset.
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -85,13 +85,14 @@ export function iconSubset(): Plugin {
 }
 
 /**
- * When the address is home (or none, which opens home), the home page's chunks and style start
- * loading with the app chunk instead of after it has run. Other addresses load nothing extra.
+ * When the address names one of `pages` (a page module and the address hashes that open it), that
+ * page's chunks and styles start loading with the app chunk instead of after it has run. Other
+ * addresses load nothing extra.
  */
-export function homePreload(pageModule: string, homeHashes: string[]): Plugin {
+export function pagePreload(pages: Record<string, string[]>): Plugin {
   let config: ResolvedConfig
   return {
-    name: 'lumora:home-preload',
+    name: 'lumora:page-preload',
     apply: 'build',
     enforce: 'post',
     configResolved(c) {
@@ -100,10 +101,9 @@ export function homePreload(pageModule: string, homeHashes: string[]): Plugin {
     generateBundle(_options, bundle) {
       const all = chunks(bundle)
       const byName = new Map(all.map((c) => [c.fileName, c]))
-      const home = all.find((c) => c.facadeModuleId?.endsWith(pageModule))
       const entry = all.find((c) => c.isEntry)
       const html = bundle['index.html']
-      if (!home || !entry || html?.type !== 'asset') return
+      if (!entry || html?.type !== 'asset') return
       const closure = (start: Chunk) => {
         const seen = new Set<string>()
         const walk = (c: Chunk) => {
@@ -118,12 +118,18 @@ export function homePreload(pageModule: string, homeHashes: string[]): Plugin {
         return seen
       }
       const already = closure(entry)
-      const scripts = [...closure(home)].filter((f) => !already.has(f))
-      const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
-      const links = [...scripts.map((f) => ['modulepreload', f, '']), ...styles.map((f) => ['preload', f, 'style'])]
-      const script = `<script>(function(){var h=location.hash;if(${JSON.stringify(homeHashes)}.indexOf(h.split('?')[0])<0)return;${JSON.stringify(
-        links.map(([rel, f, as]) => [rel, config.base + f, as]),
-      )}.forEach(function(p){var l=document.createElement('link');l.rel=p[0];l.href=p[1];if(p[2])l.as=p[2];l.crossOrigin='';document.head.appendChild(l)})})()</script>`
+      const lists: [string, string, string][][] = []
+      const table: Record<string, number> = {}
+      for (const [module, hashes] of Object.entries(pages)) {
+        const page = all.find((c) => c.facadeModuleId?.endsWith(module))
+        if (!page) throw new Error(`page-preload: no chunk for ${module}`)
+        const scripts = [...closure(page)].filter((f) => !already.has(f))
+        const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
+        const links = [...scripts.map((f) => ['modulepreload', config.base + f, '']), ...styles.map((f) => ['preload', config.base + f, 'style'])] as [string, string, string][]
+        for (const h of hashes) table[h] = lists.length
+        lists.push(links)
+      }
+      const script = `<script>(function(){var p=${JSON.stringify(lists)}[${JSON.stringify(table)}[location.hash.split('?')[0]]];if(p)p.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];e.crossOrigin='';document.head.appendChild(e)})})()</script>`
       html.source = assetText(html).replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`)
     },
   }
