@@ -1,9 +1,10 @@
 // Load test of the busiest endpoints: `npm run bench:server`. Runs the server on a copy of the
 // seeded database and, beside it in the same process, a bare Fastify route that answers a
 // constant JSON of the same size as each endpoint's answer. The load comes from a worker thread,
-// 50 connections for 5 s each (BENCH_SECONDS), endpoint then bare route. Prints requests per
-// second, latency percentiles and the ratio endpoint / bare route: the cost of the endpoint's
-// own work. Leaves nothing behind.
+// 50 connections, in alternating slices of 1 s (BENCH_SECONDS) on the endpoint and on the bare
+// route, 5 rounds (BENCH_ROUNDS), so that whatever else the machine does weighs on both alike.
+// Prints the medians of requests per second and of latency, and the median of the rounds'
+// ratios endpoint / bare route: the cost of the endpoint's own work. Leaves nothing behind.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -26,7 +27,8 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<Result>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const CONNECTIONS = 50
-const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 5))
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 1))
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
 
 const HOME_SCHOOLS = { province: '福建' }
 const FORECAST = { province: '福建', type: 1, score: 580, subject1: '物理', subject2: '化学,生物' }
@@ -65,6 +67,12 @@ async function load(url: string, body: string): Promise<Result> {
   })
 }
 
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const file = join(dir, 'lumora.db')
@@ -84,9 +92,12 @@ async function main(): Promise<void> {
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
-    console.log(`Lumora bench: ${base}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint and per bare route`)
+    console.log(`Lumora bench: ${base}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s on each endpoint and its bare route`)
     const rows: string[][] = []
+    // BENCH_ONLY=home: only the endpoints whose name contains it
+    const only = process.env.BENCH_ONLY ?? ''
     for (const [i, t] of TARGETS.entries()) {
+      if (!t.name.includes(only)) continue
       const body = JSON.stringify(t.body)
       const url = base + '/api' + t.path
       // A benchmark of error answers would measure nothing: check the answer first.
@@ -94,23 +105,24 @@ async function main(): Promise<void> {
       const probe = JSON.parse(text) as { status: number; msg: string }
       if (probe.status !== 200) throw new Error(`${t.path} answers ${probe.status} ${probe.msg}`)
       answers.set(String(i), probe)
-      const r = await load(url, body)
-      const b = await load(`${bareBase}/bare/${i}`, body)
+      const rounds: { r: Result; b: Result }[] = []
+      for (let k = 0; k < ROUNDS; k++) rounds.push({ r: await load(url, body), b: await load(`${bareBase}/bare/${i}`, body) })
+      const mid = (f: (x: { r: Result; b: Result }) => number) => median(rounds.map(f))
       rows.push([
         t.name,
         t.path,
         String(Buffer.byteLength(text)),
-        r.requests.average.toFixed(0),
-        b.requests.average.toFixed(0),
-        (r.requests.average / b.requests.average).toFixed(2),
-        ...[r.latency.p50, r.latency.p90, r.latency.p99].map((ms) => ms.toFixed(1)),
-        String(r.errors + r.timeouts + r.non2xx),
+        mid(({ r }) => r.requests.average).toFixed(0),
+        mid(({ b }) => b.requests.average).toFixed(0),
+        mid(({ r, b }) => r.requests.average / b.requests.average).toFixed(2),
+        ...[mid(({ r }) => r.latency.p50), mid(({ r }) => r.latency.p90), mid(({ r }) => r.latency.p99)].map((ms) => ms.toFixed(1)),
+        String(rounds.reduce((n, { r }) => n + r.errors + r.timeouts + r.non2xx, 0)),
       ])
     }
     const head = ['endpoint', 'path', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p90 ms', 'p99 ms', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
-    console.log('ratio = endpoint req/s / bare route req/s for an answer of the same size, in this run')
+    console.log('medians of the rounds; ratio = endpoint req/s / bare route req/s for an answer of the same size, in this run')
   } finally {
     await app.close()
     await bare.close()
