@@ -2,12 +2,11 @@
 // H5 stand-in, the demo endpoints and the built app.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { constants as zlib } from 'node:zlib'
-import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelopeError, envelopeErrorHandler, jsonBodyParser, registerApi } from './api.ts'
+import { compressAnswers } from './compress.ts'
 import type { Db } from './db.ts'
 import { registerFiles } from './files/index.ts'
 import { demoOutbox } from './modules/accounts.ts'
@@ -97,14 +96,7 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
     void reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
   })
 
-  // Answers worth it go out compressed; the built app's files were compressed once at build time
-  // and are sent as they are (a reply that already has its encoding is left alone). Brotli at a
-  // low level: on answers made per request, the top levels cost more time than they save.
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  })
+  compressAnswers(app)
 
   registerApi(app, db, settings, apiModules, { now })
   registerFiles(app, db, settings.dataDir)

@@ -38,8 +38,8 @@ describe('the built app', () => {
     ['/assets/app-AbCd1234.js', 'gzip, deflate, br', 'br', script, 'public, max-age=31536000, immutable'],
     ['/assets/app-AbCd1234.js', 'gzip', 'gzip', script, 'public, max-age=31536000, immutable'],
     ['/assets/app-AbCd1234.js', 'identity', undefined, script, 'public, max-age=31536000, immutable'],
-    // no copy of its own (too small to gain): compressed as it goes out
-    ['/assets/tiny-AbCd1234.js', 'br', 'br', 'export {}', 'public, max-age=31536000, immutable'],
+    // too small to gain: no copy of its own, sent as it is
+    ['/assets/tiny-AbCd1234.js', 'br', undefined, 'export {}', 'public, max-age=31536000, immutable'],
   ])('GET %s accepting %s answers %s', async (url, accept, encoding, text, cache) => {
     const res = await s.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
     expect(res.statusCode).toBe(200)
@@ -72,6 +72,11 @@ describe('API answers', () => {
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
       expect(JSON.parse(decode(encoding, res.rawPayload))).toEqual(plain.json())
     }
+  })
+
+  it('honour a refused encoding', async () => {
+    const res = await post('/api/index/home/channel', 'br;q=0, gzip')
+    expect(res.headers['content-encoding']).toBe('gzip')
   })
 
   it('go out as they are when small', async () => {
