@@ -2,6 +2,7 @@
 // memory and dropped as soon as one of those tables changes. A change is seen through a counter
 // per table that triggers raise on every insert, update and delete, so it is noticed whoever
 // writes: this process, another instance on the same database, or a hand edit.
+import { PreparedAnswer } from '../api.ts'
 import type { Db } from '../db.ts'
 
 export const VERSIONS_TABLE = `CREATE TABLE IF NOT EXISTS table_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL)`
@@ -46,12 +47,16 @@ export function tableCache<K, V>(db: Db, tables: string[], compute: (key: K) => 
   return Object.defineProperty(get, 'size', { get: () => held.size }) as TableCache<K, V>
 }
 
-/** One cache per database, made on first use, for module-level handlers that receive the database per request. */
-export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>()
-  return (db) => {
-    let v = made.get(db)
-    if (v === undefined) made.set(db, (v = make(db)))
-    return v
+/** An endpoint's answers by key, written out once and kept like `tableCache`'s. */
+export function keptAnswers<K>(db: Db, tables: string[], compute: (key: K) => unknown): TableCache<K, PreparedAnswer> {
+  return tableCache(db, tables, (key: K) => new PreparedAnswer(compute(key)))
+}
+
+/** What `make` gives for a database (or a settings object), made once on first use and kept with it. */
+export function onceFor<K extends object, T>(make: (key: K) => T): (key: K) => T {
+  const made = new WeakMap<K, T>()
+  return (key) => {
+    if (!made.has(key)) made.set(key, make(key))
+    return made.get(key) as T
   }
 }
