@@ -53,14 +53,14 @@ const TARGETS: { name: string; path: string; body: Record<string, unknown> }[] =
   { name: 'school content', path: '/index/school/schoolContent', body: { school_id: 1, province: '福建', from_page: 8 } },
 ]
 
-async function load(url: string, body: string): Promise<Result> {
+async function load(url: string, body: string, seconds = SECONDS): Promise<Result> {
   return autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     timeout: 10,
     // the load generator must not share the servers' thread, or it flattens every difference
     workers: 1,
@@ -105,6 +105,9 @@ async function main(): Promise<void> {
       const probe = JSON.parse(text) as { status: number; msg: string }
       if (probe.status !== 200) throw new Error(`${t.path} answers ${probe.status} ${probe.msg}`)
       answers.set(String(i), probe)
+      // a first slice on each, not counted: both run warm code when the rounds begin
+      await load(url, body, 1)
+      await load(`${bareBase}/bare/${i}`, body, 1)
       const rounds: { r: Result; b: Result }[] = []
       for (let k = 0; k < ROUNDS; k++) rounds.push({ r: await load(url, body), b: await load(`${bareBase}/bare/${i}`, body) })
       const mid = (f: (x: { r: Result; b: Result }) => number) => median(rounds.map(f))
