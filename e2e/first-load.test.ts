@@ -6,10 +6,11 @@ afterAll(closeBrowser)
 
 /** What the page asked for, and how the answers came. */
 function watch(page: Page) {
-  const seen: { path: string; encoding?: string; type: string }[] = []
+  const seen: { path: string; encoding?: string; bytes: number }[] = []
   page.on('response', (res) => {
     const url = new URL(res.url())
-    seen.push({ path: url.pathname, encoding: res.headers()['content-encoding'], type: res.request().resourceType() })
+    const headers = res.headers()
+    seen.push({ path: url.pathname, encoding: headers['content-encoding'], bytes: Number(headers['content-length'] ?? NaN) })
   })
   return seen
 }
@@ -40,10 +41,10 @@ describe('the first load', () => {
     await page.waitForLoadState('networkidle')
     expect(appAddress(page)).toBe('/pages/tabbar/home')
     expect(launches.join(' ')).not.toContain('pages/index/index')
-    // every script and style of the app went out compressed
+    // every script and style of the app went out compressed, but those too small to gain
     const files = seen.filter((r) => /^\/assets\/.*\.(js|css)$/.test(r.path))
-    expect(files.length).toBeGreaterThan(3)
-    expect(files.filter((r) => r.encoding !== 'br')).toEqual([])
+    expect(files.filter((r) => r.encoding === 'br').length).toBeGreaterThan(3)
+    expect(files.filter((r) => r.encoding !== 'br' && !(r.bytes < 1024)).map((r) => r.path)).toEqual([])
     // the render-blocking style names the icon font's file instead of carrying it
     const blocking = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
     for (const href of blocking) expect(await (await fetch(href)).text()).not.toMatch(/data:font/)

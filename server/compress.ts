@@ -20,16 +20,17 @@ function addVary(reply: FastifyReply): void {
 export function compressAnswers(app: FastifyInstance): void {
   // remembers the choice for each accept-encoding text it has seen
   const encodings = new Negotiator({ supportedValues: ['br', 'gzip'], cache: new Map() })
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (payload.length < COMPRESS_MIN_BYTES / 4 || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload
-    if (reply.getHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  // a callback hook, not an async one: no promise to make for every answer that passes untouched
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    if (payload.length < COMPRESS_MIN_BYTES / 4 || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload)
+    if (reply.getHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
     addVary(reply)
     const accepted = req.headers['accept-encoding']
     const encoding = accepted ? encodings.negotiate(accepted) : null
-    if (!encoding) return payload
+    if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload)
+    done(null, encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload))
   })
 }
