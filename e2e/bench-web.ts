@@ -162,7 +162,7 @@ async function main(): Promise<void> {
     console.log('KB as sent (compressed bodies); LCP and CLS are medians; ratio = app LCP / static copy LCP')
   } finally {
     await closeBrowser()
-    server.stop()
+    await server.stop()
     rmSync(dist, { recursive: true, force: true })
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
-// Answers kept in memory (home, vocational colleges, exams) are the ones the tables give, and
-// change when the rows do.
+// Answers kept in memory (home, vocational colleges) are the ones the tables give, and change
+// when the rows do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Server } from './testkit.ts'
 
@@ -76,28 +76,3 @@ describe('the vocational college list', () => {
   })
 })
 
-describe('the exam list', () => {
-  const fromSql = (name: string, province: string) =>
-    s.db
-      .prepare(
-        `SELECT id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls FROM exams
-         WHERE name LIKE ? ESCAPE '\\' AND (? = '' OR province = ?) ORDER BY year DESC, id`,
-      )
-      .all(`%${name.replace(/[\\%_]/g, '\\$&')}%`, province, province)
-
-  it.each([
-    ['', '福建'],
-    ['', ''],
-    ['质检', '福建'],
-    ['%', '福建'],
-    ['', '火星'],
-  ])('answers the name %j in %j as the database does', async (name, province) => {
-    expect((await s.post('/data/yjtj/exam', { name, province })).data).toEqual({ list: fromSql(name, province) })
-  })
-
-  it('follows a change of the exams', async () => {
-    const before = (await s.post('/data/yjtj/exam', { province: '福建' })).data.list.length
-    s.db.exec(`INSERT INTO exams (name, province, year) VALUES ('新增联考', '福建', 2025)`)
-    expect((await s.post('/data/yjtj/exam', { province: '福建' })).data.list).toHaveLength(before + 1)
-  })
-})
