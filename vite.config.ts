@@ -3,12 +3,23 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
 
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/files', '/h5', '/dev']
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconSubset(),
+    pagePreload({
+      // no address opens home as well
+      '/src/pages/tabbar/home.vue': ['', '#', '#/', '#/pages/tabbar/home'],
+      '/src/pages/login/index.vue': ['#/pages/login/index'],
+    }),
+    precompressAssets(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     reportCompressedSize: true,

@@ -100,15 +100,22 @@ describe('home page in the browser', () => {
     const reads = await page.locator('.home-recommend__title').allInnerTexts()
     expect(reads).toHaveLength(6)
     expect(new Set(reads).size).toBe(6)
-    await page.locator('.home-topic__item').first().waitFor({ state: 'attached' })
-    await page.locator('.home-tools .icon-grid__item').first().waitFor({ state: 'attached' })
-    await page.locator('.home-school__row').first().waitFor({ state: 'attached' })
     expect(await page.locator('[data-test="province"]').innerText()).toBe('福建')
     await page.waitForTimeout(1200)
     await shot(page, 'home-top')
     await scrollHome(page, 520)
     await page.waitForTimeout(700)
     await shot(page, 'home-scrolled')
+    // the other panes load their blocks when first shown
+    for (const [tab, item] of [
+      [1, '.home-topic__item'],
+      [4, '.home-tools .icon-grid__item'],
+      [5, '.home-school__row'],
+    ] as const) {
+      expect(await page.locator(item).count()).toBe(0)
+      await page.locator('.home-tab').nth(tab).click()
+      await page.locator(item).first().waitFor({ state: 'attached' })
+    }
     expect(errors).toEqual([])
     await context.close()
   })

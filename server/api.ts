@@ -94,6 +94,14 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { status: 200, msg, data }
 }
 
+/** An answer written out once: a handler that keeps its answers returns them in this form. */
+export class PreparedAnswer {
+  readonly envelope: string
+  constructor(data: unknown) {
+    this.envelope = JSON.stringify(ok(data ?? {}))
+  }
+}
+
 export function hashSecret(s: string): string {
   return createHash('sha256').update(s).digest('hex')
 }
@@ -197,6 +205,7 @@ export function registerApi(app: FastifyInstance, db: Db, settings: Settings, mo
         }
         try {
           const data = await run()
+          if (data instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(data.envelope)
           return ok(data ?? {})
         } catch (e) {
           if (e instanceof ApiError) return envelopeError(e.status, e.message)

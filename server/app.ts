@@ -6,6 +6,7 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelopeError, envelopeErrorHandler, jsonBodyParser, registerApi } from './api.ts'
+import { compressAnswers } from './compress.ts'
 import type { Db } from './db.ts'
 import { registerFiles } from './files/index.ts'
 import { demoOutbox } from './modules/accounts.ts'
@@ -95,6 +96,8 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
     void reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
   })
 
+  compressAnswers(app)
+
   registerApi(app, db, settings, apiModules, { now })
   registerFiles(app, db, settings.dataDir)
 
@@ -135,9 +138,12 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
   if (existsSync(join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.distDir,
-      index: 'index.html',
+      // a list: with a single name the precompressed lookup of the index file finds nothing
+      index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      // the build's .br/.gz copies, with Content-Encoding and Vary: Accept-Encoding
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // Built assets carry their content hash in the name; the page itself must always be fresh.
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,12 +1,16 @@
 // Load test of the busiest endpoints: `npm run bench:server`. Runs the server on a copy of the
-// seeded database, 50 connections for 5 s per endpoint, and prints requests per second and
-// latency percentiles. Leaves nothing behind.
+// seeded database and, beside it in the same process, a bare Fastify route that answers a
+// constant JSON of the same size as each endpoint's answer. The load comes from a worker thread,
+// 50 connections, in alternating slices of 1 s (BENCH_SECONDS) on the endpoint and on the bare
+// route, 5 rounds (BENCH_ROUNDS), so that whatever else the machine does weighs on both alike.
+// Prints the medians of requests per second and of latency, and the median of the rounds'
+// ratios endpoint / bare route: the cost of the endpoint's own work. Leaves nothing behind.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { EventEmitter } from 'node:events'
 import Database from 'better-sqlite3'
+import Fastify from 'fastify'
 import { buildApp } from './app.ts'
 import { dbFile, openDb } from './db.ts'
 import { modules } from './modules/index.ts'
@@ -14,30 +18,59 @@ import { loadSettings } from './settings.ts'
 
 interface Result {
   requests: { average: number }
+  latency: { p50: number; p90: number; p99: number }
   errors: number
   timeouts: number
   non2xx: number
 }
-type Autocannon = (opts: Record<string, unknown>) => EventEmitter & Promise<Result>
+type Autocannon = (opts: Record<string, unknown>) => Promise<Result>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const CONNECTIONS = 50
-const SECONDS = 5
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 1))
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
+
+const HOME_SCHOOLS = { province: '福建' }
+const FORECAST = { province: '福建', type: 1, score: 580, subject1: '物理', subject2: '化学,生物' }
 
 const TARGETS: { name: string; path: string; body: Record<string, unknown> }[] = [
-  { name: 'home channel', path: '/api/index/home/channel', body: {} },
-  { name: 'school list', path: '/api/index/School/schoolList', body: { page: 1, limit: 20, province: '福建' } },
-  { name: 'school content', path: '/api/index/school/schoolContent', body: { school_id: 1, province: '福建', from_page: 8 } },
-  {
-    name: 'forecast years',
-    path: '/api/data/yjtj/index_year',
-    body: { province: '福建', type: 1, score: 580, subject1: '物理', subject2: '化学,生物' },
-  },
+  { name: 'home tab bar', path: '/index/home/menu1', body: {} },
+  { name: 'home channel', path: '/index/home/channel', body: {} },
+  { name: 'home content tabs', path: '/index/home/component', body: {} },
+  { name: 'home banners', path: '/index/ad/ad', body: { province: '', zone_id: 9 } },
+  { name: 'home advert', path: '/index/ad/ad', body: { province: '福建', zone_id: 26 } },
+  { name: 'home readings', path: '/index/archives/recommend', body: {} },
+  { name: 'home topics', path: '/index/archives/hotSpecial', body: {} },
+  { name: 'home tools', path: '/index/Querytool/index', body: {} },
+  { name: 'home schools', path: '/index/home/schoolList', body: HOME_SCHOOLS },
+  { name: 'vocational channel', path: '/index/Cj/channel', body: {} },
+  { name: 'vocational news', path: '/index/Cj/index', body: {} },
+  { name: 'vocational schools', path: '/index/Cj/SchoolList', body: { page: 1, limit: 20, province: '福建' } },
+  { name: 'forecast years', path: '/data/yjtj/index_year', body: FORECAST },
+  { name: 'forecast list', path: '/Data/yjtj/index', body: { ...FORECAST, year: 2024, page: 1, limit: 20 } },
+  { name: 'forecast exams', path: '/data/yjtj/exam', body: { province: '福建' } },
+  { name: 'school list', path: '/index/School/schoolList', body: { page: 1, limit: 20, province: '福建' } },
+  { name: 'school content', path: '/index/school/schoolContent', body: { school_id: 1, province: '福建', from_page: 8 } },
 ]
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+async function load(url: string, body: string, seconds = SECONDS): Promise<Result> {
+  return autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    connections: CONNECTIONS,
+    duration: seconds,
+    timeout: 10,
+    // the load generator must not share the servers' thread, or it flattens every difference
+    workers: 1,
+  })
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 async function main(): Promise<void> {
@@ -52,44 +85,50 @@ async function main(): Promise<void> {
   }
   const db = openDb(file, modules)
   const app = await buildApp({ db, settings })
+  // the same answer, serialised on every request like any answer, from a route that does nothing else
+  const answers = new Map<string, unknown>()
+  const bare = Fastify({ logger: false })
+  bare.post('/bare/:name', async (req) => answers.get((req.params as { name: string }).name))
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
-    console.log(`Lumora bench: ${base}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint`)
+    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
+    console.log(`Lumora bench: ${base}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s on each endpoint and its bare route`)
     const rows: string[][] = []
-    for (const t of TARGETS) {
+    // BENCH_ONLY=home: only the endpoints whose name contains it
+    const only = process.env.BENCH_ONLY ?? ''
+    for (const [i, t] of TARGETS.entries()) {
+      if (!t.name.includes(only)) continue
       const body = JSON.stringify(t.body)
+      const url = base + '/api' + t.path
       // A benchmark of error answers would measure nothing: check the answer first.
-      const probe = (await (await fetch(base + t.path, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json()) as {
-        status: number
-        msg: string
-      }
+      const text = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text()
+      const probe = JSON.parse(text) as { status: number; msg: string }
       if (probe.status !== 200) throw new Error(`${t.path} answers ${probe.status} ${probe.msg}`)
-      const latencies: number[] = []
-      const run = autocannon({
-        url: base + t.path,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        timeout: 10,
-      })
-      run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => latencies.push(ms))
-      const r = await run
-      latencies.sort((a, b) => a - b)
+      answers.set(String(i), probe)
+      // a first slice on each, not counted: both run warm code when the rounds begin
+      await load(url, body, 1)
+      await load(`${bareBase}/bare/${i}`, body, 1)
+      const rounds: { r: Result; b: Result }[] = []
+      for (let k = 0; k < ROUNDS; k++) rounds.push({ r: await load(url, body), b: await load(`${bareBase}/bare/${i}`, body) })
+      const mid = (f: (x: { r: Result; b: Result }) => number) => median(rounds.map(f))
       rows.push([
         t.name,
-        t.path.replace('/api', ''),
-        r.requests.average.toFixed(0),
-        ...[50, 95, 99].map((p) => percentile(latencies, p).toFixed(1)),
-        String(r.errors + r.timeouts + r.non2xx),
+        t.path,
+        String(Buffer.byteLength(text)),
+        mid(({ r }) => r.requests.average).toFixed(0),
+        mid(({ b }) => b.requests.average).toFixed(0),
+        mid(({ r, b }) => r.requests.average / b.requests.average).toFixed(2),
+        ...[mid(({ r }) => r.latency.p50), mid(({ r }) => r.latency.p90), mid(({ r }) => r.latency.p99)].map((ms) => ms.toFixed(1)),
+        String(rounds.reduce((n, { r }) => n + r.errors + r.timeouts + r.non2xx, 0)),
       ])
     }
-    const head = ['endpoint', 'path', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', 'errors']
+    const head = ['endpoint', 'path', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p90 ms', 'p99 ms', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
+    console.log('medians of the rounds; ratio = endpoint req/s / bare route req/s for an answer of the same size, in this run')
   } finally {
     await app.close()
+    await bare.close()
     db.close()
     rmSync(dir, { recursive: true, force: true })
   }

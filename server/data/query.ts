@@ -8,6 +8,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
+const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** Whether `text` contains `part` as LIKE with `containsPattern(part)` finds it: A to Z in either case, all else exactly. */
+export function likeContains(text: string, part: string): boolean {
+  return foldAscii(text).includes(foldAscii(part))
+}
+
 /**
  * A comma-separated choice list as the app sends it ("350000,440000"), trimmed, without
  * empty pieces. Refused when longer than `max` entries or when a piece fails `pattern`.

@@ -3,6 +3,7 @@
 import { ApiError, optInt, optOneOf, optStr, reqInt, type Ctx, type Endpoint } from '../api.ts'
 import { DEFAULT_PROVINCE, PROVINCES } from '../data/provinces.ts'
 import { stmt, type Db } from '../db.ts'
+import { keptAnswers, onceFor } from '../data/table-cache.ts'
 
 /** Banner pictures; the file server draws each as /www/static/banner/{key}.svg. */
 export interface Banner {
@@ -149,40 +150,55 @@ function seed(db: Db): void {
 
 const provinceOf = (ctx: Ctx) => optOneOf(ctx.body, 'province', '省份', PROVINCES) ?? ''
 
+// The answers below depend only on the ad zone and the province: each is read once and kept
+// until the ads or articles change.
+
+const adsOf = onceFor((db: Db) =>
+  keptAnswers(db, ['ads'], (key: string) => {
+    const [zone, province] = JSON.parse(key) as [number, string]
+    return stmt(
+      db,
+      `SELECT id, title, imageurl, linkurl_xcx FROM ads
+       WHERE zone_id = ? AND (province = '' OR province = ?) ORDER BY sort, id`,
+    ).all(zone, province)
+  }),
+)
+
 function ads(ctx: Ctx) {
   const zone = reqInt(ctx.body, 'zone_id', '广告位', { min: 1, max: 9999 })
   const province = provinceOf(ctx)
-  return stmt(
-    ctx.db,
-    `SELECT id, title, imageurl, linkurl_xcx FROM ads
-     WHERE zone_id = ? AND (province = '' OR province = ?) ORDER BY sort, id`,
-  ).all(zone, province)
+  return adsOf(ctx.db)(JSON.stringify([zone, province]))
 }
 
 const topicColumns = `id, title, publishtime, tag`
 
-function hotSpecial(ctx: Ctx) {
-  // Guests read the topics of the default province.
-  const province = ctx.user?.province || DEFAULT_PROVINCE
-  const list = (sql: string, ...args: unknown[]) => stmt(ctx.db, `SELECT ${topicColumns} FROM articles WHERE ${sql} ORDER BY sort, id LIMIT 5`).all(...args)
-  return {
-    province: list(`kind = 'topic' AND scope = 'province' AND province = ?`, province),
-    country: list(`kind = 'topic' AND scope = 'country'`),
-    paper: list(`kind = 'paper'`),
-  }
-}
+const topics = onceFor((db: Db) =>
+  keptAnswers(db, ['articles'], (province: string) => {
+    const list = (sql: string, ...args: unknown[]) => stmt(db, `SELECT ${topicColumns} FROM articles WHERE ${sql} ORDER BY sort, id LIMIT 5`).all(...args)
+    return {
+      province: list(`kind = 'topic' AND scope = 'province' AND province = ?`, province),
+      country: list(`kind = 'topic' AND scope = 'country'`),
+      paper: list(`kind = 'paper'`),
+    }
+  }),
+)
 
-function vocationalNews(ctx: Ctx) {
-  return {
-    archives_list: stmt(ctx.db, `SELECT id, title, publishtime FROM articles WHERE kind = 'vocational' ORDER BY sort, id LIMIT 8`).all(),
-  }
-}
+const vocationalList = onceFor((db: Db) =>
+  keptAnswers(db, ['articles'], () => ({
+    archives_list: stmt(db, `SELECT id, title, publishtime FROM articles WHERE kind = 'vocational' ORDER BY sort, id LIMIT 8`).all(),
+  })),
+)
 
-function readings(ctx: Ctx) {
-  return {
-    list: stmt(ctx.db, `SELECT id, title, summary, publishtime FROM articles WHERE kind = 'reading' ORDER BY sort, id LIMIT 6`).all(),
-  }
-}
+const readingList = onceFor((db: Db) =>
+  keptAnswers(db, ['articles'], () => ({
+    list: stmt(db, `SELECT id, title, summary, publishtime FROM articles WHERE kind = 'reading' ORDER BY sort, id LIMIT 6`).all(),
+  })),
+)
+
+// Guests read the topics of the default province.
+const hotSpecial = (ctx: Ctx) => topics(ctx.db)(ctx.user?.province || DEFAULT_PROVINCE)
+const vocationalNews = (ctx: Ctx) => vocationalList(ctx.db)(null)
+const readings = (ctx: Ctx) => readingList(ctx.db)(null)
 
 function showInfo(ctx: Ctx) {
   const type = reqInt(ctx.body, 'type', '内容类型', { min: 1, max: 99 })

@@ -1,9 +1,10 @@
 // The home tab: tab bar, channels, function grid, content tabs, tools, school lists and
 // the higher-vocational channel with its paged school list.
-import { optInt, optOneOf, optStr, paging, type Ctx, type Endpoint } from '../api.ts'
+import { PreparedAnswer, optInt, optOneOf, optStr, paging, type Ctx, type Endpoint } from '../api.ts'
 import { DEFAULT_PROVINCE, PROVINCES } from '../data/provinces.ts'
-import { containsPattern } from '../data/query.ts'
-import { stmt } from '../db.ts'
+import { likeContains } from '../data/query.ts'
+import { keptAnswers, onceFor, tableCache } from '../data/table-cache.ts'
+import { stmt, type Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
 
 /** Icons the file server draws as /www/static/icon/{key}.svg: a glyph on a coloured tile. */
@@ -151,17 +152,49 @@ interface HomeSchool {
   is_syl: number
 }
 
+// The user's own province first, then the best-known universities: one answer per province,
+// kept until the schools change.
+const schoolsOf = onceFor((db: Db) =>
+  keptAnswers(db, ['schools'], (province: string) => {
+    const list = (level: string) =>
+      stmt(
+        db,
+        `SELECT id, name AS school, badge, is985 AS is_985, is211 AS is_211, isdfc AS is_syl FROM schools
+         WHERE level = ? ORDER BY (province = ?) DESC, sort_order, id LIMIT 8`,
+      ).all(level, province) as HomeSchool[]
+    return { school: { bk_school: list(UNDERGRADUATE), zk_school: list(VOCATIONAL) } }
+  }),
+)
+
 function schoolList(ctx: Ctx) {
-  const province = ctx.user?.province || DEFAULT_PROVINCE
-  // The user's own province first, then the best-known universities.
-  const list = (level: string) =>
-    stmt(
-      ctx.db,
-      `SELECT id, name AS school, badge, is985 AS is_985, is211 AS is_211, isdfc AS is_syl FROM schools
-       WHERE level = ? ORDER BY (province = ?) DESC, sort_order, id LIMIT 8`,
-    ).all(level, province) as HomeSchool[]
-  return { school: { bk_school: list(UNDERGRADUATE), zk_school: list(VOCATIONAL) } }
+  return schoolsOf(ctx.db)(ctx.user?.province || DEFAULT_PROVINCE)
 }
+
+interface VocationalRow {
+  id: number
+  school: string
+  badge: string
+  school_id: number
+  teach_user_id: string
+  city: string
+  nature: string
+  type: string
+}
+
+// A province's vocational colleges in list order, kept until the schools change; the filters and
+// pages of a request are then a pass over a few hundred rows.
+const vocationalOf = onceFor((db: Db) =>
+  tableCache(
+    db,
+    ['schools'],
+    (province: string) =>
+      stmt(
+        db,
+        `SELECT s.id, s.name AS school, s.badge, s.id AS school_id, s.teach_user_id, s.city, s.nature, s.type
+         FROM schools s WHERE s.level = ? AND s.province = ? ORDER BY s.sort_order, s.id`,
+      ).all(VOCATIONAL, province) as VocationalRow[],
+  ),
+)
 
 function vocationalSchools(ctx: Ctx) {
   const b = ctx.body
@@ -175,41 +208,41 @@ function vocationalSchools(ctx: Ctx) {
   optInt(b, 'is_index', '来源', { min: 0, max: 1 })
   const { page, limit, offset } = paging(b)
 
-  const filters: [string, unknown][] = [
-    ['s.level = ?', VOCATIONAL],
-    ['s.province = ?', province],
-  ]
-  if (city) filters.push(['s.city = ?', city])
-  if (nature) filters.push(['s.nature = ?', nature])
-  if (type) filters.push(['s.type = ?', type])
-  if (keyword) filters.push([`s.name LIKE ? ESCAPE '\\'`, containsPattern(keyword)])
-  const clause = filters.map((f) => f[0]).join(' AND ')
-  const args = filters.map((f) => f[1])
-  const { total } = stmt(ctx.db, `SELECT COUNT(*) AS total FROM schools s WHERE ${clause}`).get(...args) as { total: number }
-  const rows = stmt(
-    ctx.db,
-    `SELECT s.id, s.name AS school, s.badge, s.id AS school_id, s.teach_user_id
-     FROM schools s WHERE ${clause} ORDER BY s.sort_order, s.id LIMIT ? OFFSET ?`,
-  ).all(...args, limit, offset) as { teach_user_id: string }[]
-  const list = rows.map(({ teach_user_id, ...r }) => (teach_user_id ? { ...r, teach_user_id } : r))
-  return { list, total, page, limit }
+  const found = vocationalOf(ctx.db)(province).filter(
+    (s) =>
+      (!city || s.city === city) &&
+      (!nature || s.nature === nature) &&
+      (!type || s.type === type) &&
+      (keyword === undefined || likeContains(s.school, keyword)),
+  )
+  const list = found
+    .slice(offset, offset + limit)
+    .map(({ id, school, badge, school_id, teach_user_id }) => (teach_user_id ? { id, school, badge, school_id, teach_user_id } : { id, school, badge, school_id }))
+  return { list, total: found.length, page, limit }
 }
 
-const endpoints: Endpoint[] = [
-  { path: '/index/home/menu1', handler: () => ({ list: TABS }) },
-  {
-    path: '/index/home/channel',
-    handler: (ctx) => ({
+// Answers fixed by the code and the settings are made once.
+const TAB_BAR = new PreparedAnswer({ list: TABS })
+const CONTENT_TABS = new PreparedAnswer({ list: COMPONENTS.map(([name, component_id]) => ({ name, component_id })) })
+const channelMenu = onceFor(
+  (settings: Settings) =>
+    new PreparedAnswer({
       menu: {
         sxlx: CHANNELS.map(([id, name, key]) => ({ id, name, icon1: icon(key), icon2: iconOn(key) })),
-        ylgn: functions(ctx.settings),
+        ylgn: functions(settings),
       },
     }),
-  },
-  { path: '/index/home/component', handler: () => ({ list: COMPONENTS.map(([name, component_id]) => ({ name, component_id })) }) },
-  { path: '/index/Querytool/index', handler: (ctx) => ({ list: tools(ctx.settings) }) },
+)
+const toolList = onceFor((settings: Settings) => new PreparedAnswer({ list: tools(settings) }))
+const vocationalMenu = onceFor((settings: Settings) => new PreparedAnswer({ list: vocationalFunctions(settings) }))
+
+const endpoints: Endpoint[] = [
+  { path: '/index/home/menu1', handler: () => TAB_BAR },
+  { path: '/index/home/channel', handler: (ctx) => channelMenu(ctx.settings) },
+  { path: '/index/home/component', handler: () => CONTENT_TABS },
+  { path: '/index/Querytool/index', handler: (ctx) => toolList(ctx.settings) },
   { path: '/index/home/schoolList', handler: schoolList },
-  { path: '/index/Cj/channel', handler: (ctx) => ({ list: vocationalFunctions(ctx.settings) }) },
+  { path: '/index/Cj/channel', handler: (ctx) => vocationalMenu(ctx.settings) },
   { path: '/index/Cj/SchoolList', handler: vocationalSchools },
 ]
 

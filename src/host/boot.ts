@@ -6,30 +6,54 @@ import { currentStack, openEntry, registerPages, resetRouter, router, setTopPage
 import { parseQuery, resolveUrl } from './url'
 import type { HostHandle, HostOptions } from './types'
 
-/** The start-up splash of index.html stays until the first page has rendered. */
+// The start-up splash of index.html stays until the first page has rendered, and while that
+// page holds it (its content still on the way), so the first thing seen after it is content.
+/** a page that never lets go does not keep the app hidden longer than this */
+const SPLASH_HOLD_MS = 6000
+let splashHolds = 0
+let firstPageShown = false
+
 function closeSplash(): void {
+  if (!firstPageShown || splashHolds > 0) return
   const splash = document.getElementById('splash')
-  if (!splash) return
+  if (!splash || splash.classList.contains('splash--closing')) return
   splash.classList.add('splash--closing')
   setTimeout(() => splash.remove(), 300)
 }
 
-export async function startHost({ root, pages, entry, el, setup }: HostOptions): Promise<HostHandle> {
+/** Keeps the start-up splash up until the returned function is called; does nothing once it has gone. */
+export function holdSplash(): () => void {
+  if (!document.getElementById('splash')) return () => {}
+  splashHolds++
+  let held = true
+  const release = () => {
+    if (!held) return
+    held = false
+    clearTimeout(timer)
+    splashHolds--
+    closeSplash()
+  }
+  const timer = setTimeout(release, SPLASH_HOLD_MS)
+  return release
+}
+
+export async function startHost({ root, pages, entry, start = entry, el, setup, onFirstPage }: HostOptions): Promise<HostHandle> {
   registerPages(pages)
   const app = createApp(root)
   setup?.(app)
   app.mount(el)
 
   const target = addressTarget()
-  const first = resolveUrl(target ?? entry)
+  const first = resolveUrl(target ?? start)
   launchApp({ path: first.path.slice(1), query: parseQuery(first.search) })
+  onFirstPage?.(first.path)
   const unwatch = watchVisibility(setTopPageHidden)
   startAddressSync(entry)
 
   // Through the relaunch interceptors: a guard may refuse the address and open another page
   // instead, which is then what shows. When nothing opened, the entry page does, and if even that
   // is refused it opens regardless: the app must show something.
-  for (const url of target ? [target, entry] : [entry]) {
+  for (const url of [...new Set([target ?? start, entry])]) {
     await router.reLaunch({ url })
     await settled()
     if (currentStack().length > 0) break
@@ -38,11 +62,14 @@ export async function startHost({ root, pages, entry, el, setup }: HostOptions):
     const res = await openEntry(entry)
     if (!res.ok) console.error(`[host] the entry page did not open: ${res.errMsg}`)
   }
+  firstPageShown = true
   closeSplash()
 
   return {
     app,
     stop() {
+      firstPageShown = false
+      splashHolds = 0
       unwatch()
       stopAddressSync()
       resetRouter()

@@ -51,4 +51,15 @@ function downloadFile({ url, timeout = DEFAULT_TIMEOUT }: DownloadOptions): Prom
   })
 }
 
-export const network = { request, downloadFile }
+/** Starts fetching a picture the page is about to show, ahead of the page's own markup. */
+function preloadImage(url: string): void {
+  if (!url || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}
+
+export const network = { request, downloadFile, preloadImage }

@@ -152,8 +152,12 @@ export interface HostOptions {
   /** the app root component (App.vue) */
   root: Component
   pages: HostPageDef[]
-  /** the page opened when the address names none, "/pages/index/index" */
+  /** the entry page, "/pages/index/index": opened when nothing else could be */
   entry: string
+  /** the page an address without a page opens; the entry page unless given */
+  start?: string
+  /** told the first page's path before that page opens, so its data can be asked for while its code loads */
+  onFirstPage?: (path: string) => void
   /** mount point, "#app" */
   el: string | Element
   /** runs before mounting: install Pinia and other plugins */

@@ -1,12 +1,15 @@
 // The app store: loading overlay, navigation memory and device facts.
 import { defineStore } from 'pinia'
-import { router, system } from '@/host'
+import { holdSplash, router, system } from '@/host'
 import type { SystemInfo } from '@/host'
 import { fileUrl } from '@/config'
 import { persistUnder } from './persist'
 import { PAGE } from '@/page-table'
 
 const NAV_ROW_HEIGHT = 44
+
+/** While the first page's overlay is up, the start-up splash stays instead of it. */
+let releaseSplash: (() => void) | null = null
 
 function appState() {
   const systemInfo: SystemInfo = system.getSystemInfo()
@@ -36,6 +39,11 @@ export const useAppStore = defineStore('app', {
   actions: {
     loadingHandler(flag = false) {
       this.showLoading = flag
+      if (flag) releaseSplash ??= holdSplash()
+      else {
+        releaseSplash?.()
+        releaseSplash = null
+      }
     },
     /** Back to where login was asked for, or the personal centre. */
     redirectTo() {

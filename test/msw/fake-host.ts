@@ -156,6 +156,7 @@ export const network = {
     }
   }),
   downloadFile: vi.fn(async ({ url }: { url: string }): Promise<DownloadResult> => ({ statusCode: 200, tempFilePath: `blob:${url}` })),
+  preloadImage: vi.fn((_url: string) => {}),
 }
 
 export const runtime = {
@@ -179,4 +180,5 @@ export const onAppHide = on('appHide') as (fn: () => void) => void
 export const pageScrollTo = vi.fn((_o: { scrollTop: number; duration?: number }) => {})
 export const usePage = () => fakeHost.pages.at(-1) ?? { route: '', options: {}, id: 0 }
 export const startHost = vi.fn()
+export const holdSplash = vi.fn(() => () => {})
 export const HostPages = defineComponent({ name: 'HostPages', render: () => h('div', { class: 'host-pages' }) })

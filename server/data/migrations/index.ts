@@ -10,5 +10,6 @@
 import type { Migration } from '../../db.ts'
 import initial from './001-initial.ts'
 import publishedFacts from './002-published-facts.ts'
+import tableVersions from './003-table-versions.ts'
 
-export const migrations: Migration[] = [initial, publishedFacts]
+export const migrations: Migration[] = [initial, publishedFacts, tableVersions]

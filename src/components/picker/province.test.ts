@@ -147,6 +147,36 @@ describe('picker-province', () => {
     expect(w.emitted('confirm')).toBeUndefined()
   })
 
+  it('asks for the tree when it first opens, not before, with a spinner until it is in', async () => {
+    const calls: unknown[] = []
+    server.use(
+      http.post(`*/api${REGIONS}`, async ({ request }) => {
+        calls.push(await request.json())
+        await delay(20)
+        return HttpResponse.json(envelope(200, 'ok', { data: tree }))
+      }),
+    )
+    const w = await picker({ show: false })
+    expect(calls).toEqual([])
+    await w.setProps({ show: true })
+    expect(w.find('.picker-province__loading').exists()).toBe(true)
+    await vi.waitFor(() => expect(column(w, 1)).toHaveLength(2))
+    expect(w.find('.picker-province__loading').exists()).toBe(false)
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(calls).toEqual([{}])
+  })
+
+  it('stops the spinner when the tree is refused', async () => {
+    server.use(answer(REGIONS, envelope(500, '地区加载失败')))
+    const w = await picker({ show: false })
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '地区加载失败' }))
+    expect(w.find('.picker-province__loading').exists()).toBe(false)
+  })
+
   it('shows the title and whatever the page places inside, before the sheet', async () => {
     const w = mount(PickerProvince, {
       props: { popTitle: '请选择地区', deep: 3 },

@@ -46,6 +46,8 @@ const schoolRow = (w: VueWrapper) => w.find('[data-field="school"]')
 
 async function chooseArea(w: VueWrapper, province: string, city: string) {
   await w.get('[data-field="city"] button').trigger('click')
+  // the sheet asks for the region tree when it first opens
+  await flushPromises()
   await byText(w, '[data-level="1"] .picker-province__item', province).trigger('click')
   await byText(w, '[data-level="2"] .picker-province__item', city).trigger('click')
   await byText(w, '.picker-province button', '确定').trigger('click')

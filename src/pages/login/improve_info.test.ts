@@ -51,6 +51,8 @@ const errorsShown = (w: VueWrapper) => w.findAll('.improve__error').map((e) => e
 
 async function chooseCity(w: VueWrapper, province: string, city: string) {
   await w.get('[data-test="city"]').trigger('click')
+  // the sheet asks for the region tree when it first opens
+  await flushPromises()
   await byText(w, '[data-level="1"] .picker-province__item', province).trigger('click')
   await byText(w, '[data-level="2"] .picker-province__item', city).trigger('click')
   await byText(w, '.picker-province button', '确定').trigger('click')

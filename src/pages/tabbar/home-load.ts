@@ -1,6 +1,6 @@
 // What the home page asks the server for, how it reads the answers, and the count of
 // failed starts that keeps a broken answer from relaunching the app for ever.
-import { storage } from '@/host'
+import { network, storage } from '@/host'
 import { fileUrl } from '@/config'
 import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
 import type { AdRecord, FunctionRecord } from './home-links'
@@ -46,6 +46,45 @@ export async function fetchAds(province: string, zone: number): Promise<AdRecord
   if (isEmptyRecord(data)) return []
   if (!Array.isArray(data)) throw new Error(`ads of zone ${zone}: the answer is not a list`)
   return data as AdRecord[]
+}
+
+// ---- the first view -------------------------------------------------------------
+// Its four requests go out as soon as the app knows home opens first, while the page's own
+// code is still loading, and the first banner's picture follows the moment its address is in.
+
+export interface FirstLoad {
+  banners: Promise<AdRecord[]>
+  channels: Promise<ChannelAnswer>
+  tabs: Promise<{ list?: ContentTab[] }>
+  advert: Promise<AdRecord[]>
+}
+
+let early: { province: string; load: FirstLoad } | null = null
+
+/** Held until the page takes it; a failure is then the page's to handle, not an unhandled rejection. */
+const held = <T>(p: Promise<T>) => (p.catch(() => {}), p)
+
+function requestFirstLoad(province: string): FirstLoad {
+  const banners = fetchAds(province, ZONES.banners)
+  banners.then((list) => network.preloadImage(bannersFrom(list, [])[0]?.imageurl ?? ''), () => {})
+  return {
+    banners: held(banners),
+    channels: held(homePost<ChannelAnswer>('/index/home/channel')),
+    tabs: held(homePost<{ list?: ContentTab[] }>('/index/home/component')),
+    advert: held(fetchAds(province, ZONES.advert)),
+  }
+}
+
+/** Starts the first view's requests ahead of the page, for the user's province (empty for guests). */
+export function startFirstLoad(province: string): void {
+  early = { province, load: requestFirstLoad(province) }
+}
+
+/** The first view's requests: those started ahead when they were for the same province, else new ones. */
+export function firstLoad(province: string): FirstLoad {
+  const ahead = early
+  early = null
+  return ahead && ahead.province === province ? ahead.load : requestFirstLoad(province)
 }
 
 /** A non-empty answer replaces the banners, pictures as full addresses; an empty one keeps them. */

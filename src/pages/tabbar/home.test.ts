@@ -3,14 +3,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
-import { fakeHost, pageScrollTo, router, storage, ui } from '../../../test/msw/fake-host'
+import { fakeHost, network, pageScrollTo, router, storage, ui } from '../../../test/msw/fake-host'
 import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { useWebviewStore } from '@/store/webview'
 import HomePage from './home.vue'
-import { FAILED_STARTS_KEY, FAILED_TEXT } from './home-load'
+import { FAILED_STARTS_KEY, FAILED_TEXT, startFirstLoad } from './home-load'
 
 const host = vi.hoisted(() => ({
   measureAll: vi.fn(),
@@ -246,5 +246,64 @@ describe('home page user and province', () => {
     const route = vi.spyOn(useWebviewStore(), 'route')
     await w.get('[data-test="search"]').trigger('click')
     expect(route).toHaveBeenCalledWith({ url: '', page: '/pages/news/news_search', params: {} })
+  })
+})
+
+describe('home page first view', () => {
+  const asked = (path: string) => (sent[path] ?? []).length
+
+  it('asks once for what it shows: requests started ahead for the same province are the ones used, the first banner fetched early', async () => {
+    answers()
+    startFirstLoad('')
+    const w = await open()
+    expect(zonesAsked()).toEqual([9, 26])
+    expect(['/index/home/channel', '/index/home/component'].map(asked)).toEqual([1, 1])
+    expect(network.preloadImage).toHaveBeenCalledWith('/files/www/static/banner/season.svg')
+    expect(w.findAll('.home-channel')).toHaveLength(2)
+  })
+
+  it('asks again when the requests started ahead were for another province', async () => {
+    answers()
+    startFirstLoad('广东')
+    await flushPromises()
+    useUserStore().$patch({ user_id: '7', login_code: 'c0de', isImprove: true, user_info: { user_province: '福建' } })
+    await open()
+    expect(sent['/index/ad/ad'].map((b) => [b.zone_id, b.province])).toEqual([
+      [9, '广东'],
+      [26, '广东'],
+      [9, '福建'],
+      [26, '福建'],
+    ])
+  })
+
+  it('mounts a pane when it first shows and keeps it; a finger on the panes readies the neighbours', async () => {
+    answers()
+    const w = await open()
+    const mounted = () => w.findAll('.home-pane').map((p) => p.element.children.length > 0)
+    expect(mounted()).toEqual([true, false, false])
+    expect(asked('/index/home/schoolList')).toBe(0)
+    await w.get('.home-tab:nth-child(3)').trigger('click')
+    await flushPromises()
+    expect(asked('/index/home/schoolList')).toBe(1)
+    await w.get('.home-tab:nth-child(1)').trigger('click')
+    await w.get('.home-tab:nth-child(3)').trigger('click')
+    await flushPromises()
+    expect(asked('/index/home/schoolList')).toBe(1)
+    expect(mounted()).toEqual([true, false, true])
+    await w.get('.home-panes').trigger('touchstart')
+    expect(mounted()).toEqual([true, true, true])
+  })
+
+  it('loads the vocational block only once channel 14 is chosen, and keeps it', async () => {
+    answers()
+    const w = await open()
+    expect(asked('/index/Cj/index')).toBe(0)
+    expect(w.findComponent({ name: 'higher-vocational-education' }).exists()).toBe(false)
+    for (const id of [14, 11, 14]) {
+      await w.get(`[data-channel="${id}"]`).trigger('click')
+      await flushPromises()
+    }
+    await vi.waitFor(() => expect(w.find('.home-voc').exists()).toBe(true))
+    expect(asked('/index/Cj/index')).toBe(1)
   })
 })
