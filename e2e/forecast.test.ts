@@ -381,10 +381,18 @@ describe('forecast in the browser', () => {
     await settled(page)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'download-file')
+    // the address handed to the new tab: a build without a PDF viewer saves the file instead of
+    // showing it, and its tab never reports the address
+    await page.evaluate(() => {
+      const w = window as unknown as { opened: string[] }
+      const open = window.open.bind(window)
+      w.opened = []
+      window.open = (url?: string | URL, ...rest: [string?, string?]) => (w.opened.push(String(url)), open(url, ...rest))
+    })
     const opened = context.waitForEvent('page')
     await top(page).getByRole('button', { name: '查看文件' }).click()
-    const viewer = await opened
-    expect(viewer.url()).toMatch(/^blob:/)
+    await opened
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([expect.stringMatching(/^blob:/)])
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)

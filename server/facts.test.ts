@@ -140,7 +140,8 @@ describe('nothing that is not in the facts', () => {
       expect([d.school_info.address, d.school_info.tel, d.school_info.url, d.school_info.intro], String(id)).toEqual(['', '', '', ''])
       expect([d.syljsxk, d.yxsz, d.gjtszy, d.zhpm, d.sbd, d.archives_list, d.zsjz], String(id)).toEqual([[], [], [], [], [], [], []])
     }
-  })
+    // every one of the 2,600 universities, through the API: seconds on a busy machine
+  }, 60_000)
 
   it('names no major in a forecast row', async () => {
     const r = await s.post('/Data/yjtj/index', { province: '广东', subject1: '物理', subject2: '化学,生物', type: 1, score: '600', year: 2025, page: 1, limit: 20 })
