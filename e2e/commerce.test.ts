@@ -1,37 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { signUp } from './api'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
 
 afterAll(closeBrowser)
 
-let numbers = 0
-/** A number no earlier run of this database has signed up with. */
-const freshNumber = () => '136' + String((Date.now() + numbers++) % 1e8).padStart(8, '0')
 
-async function post<T>(path: string, body: Record<string, unknown>, user?: { user_id: number; login_code: string }): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (user) Object.assign(headers, { 'X-User-Id': String(user.user_id), 'X-Login-Code': user.login_code })
-  const res = await fetch(`${baseURL()}/api${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
-  const answer = (await res.json()) as { status: number; msg: string; data: T }
-  if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.msg}`)
-  return answer.data
-}
 
-/** A new user with a complete profile, signed in through the API. */
-async function signUp() {
-  const number = freshNumber()
-  await post('/index/sms/sendSms', { phone: number, type: 1 })
-  const outbox = (await fetch(`${baseURL()}/dev/outbox?phone=${number}`).then((r) => r.json())) as { data: { code: string }[] }
-  const user = await post<{ user_id: number; login_code: string; openid: string }>('/index/Login/new_login', {
-    phone: number,
-    code: outbox.data[0].code,
-    province: '福建',
-    city: '福州市',
-  })
-  await post('/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: new Date().getFullYear() + 1, school_type: '其他' }, user)
-  const { user: info } = await post<{ user: Record<string, unknown> }>('/index/user/getUserInfoMy', {}, user)
-  return { ...user, info }
-}
 
 /** A phone whose app starts signed in as a new user. */
 async function signedInPhone() {

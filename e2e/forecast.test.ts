@@ -4,43 +4,13 @@
 // the exam method; and the file page downloads a report.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { post, signUp, type SignedIn } from './api'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
 
 afterAll(closeBrowser)
 
-interface SignedIn {
-  user_id: number
-  login_code: string
-  openid: string
-  info: Record<string, unknown>
-}
 
-async function post<T>(path: string, body: Record<string, unknown>, user?: { user_id: number; login_code: string }): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (user) Object.assign(headers, { 'X-User-Id': String(user.user_id), 'X-Login-Code': user.login_code })
-  const res = await fetch(`${baseURL()}/api${path.startsWith('/') ? path : '/' + path}`, { method: 'POST', headers, body: JSON.stringify(body) })
-  const answer = (await res.json()) as { status: number; msg: string; data: T }
-  if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.msg}`)
-  return answer.data
-}
 
-let signUps = 0
-
-/** A new student of `province` with a complete profile, signed in through the API. */
-async function signUp(province: string, city: string): Promise<SignedIn> {
-  const phoneNumber = '139' + String((Date.now() + signUps++) % 1e8).padStart(8, '0')
-  await post('/index/sms/sendSms', { phone: phoneNumber, type: 1 })
-  const outbox = (await fetch(`${baseURL()}/dev/outbox?phone=${phoneNumber}`).then((r) => r.json())) as { data: { code: string }[] }
-  const user = await post<{ user_id: number; login_code: string; openid: string }>('/index/Login/new_login', {
-    phone: phoneNumber,
-    code: outbox.data[0].code,
-    province,
-    city,
-  })
-  await post('/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: new Date().getFullYear() + 1, school_type: '其他' }, user)
-  const { user: info } = await post<{ user: Record<string, unknown> }>('/index/user/getUserInfoMy', {}, user)
-  return { ...user, info }
-}
 
 /** A phone whose app starts with `user` signed in. */
 async function signedInPhone(user: SignedIn) {

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { post } from './api'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
 
 afterAll(closeBrowser)
@@ -41,14 +42,6 @@ async function swipePanes(context: BrowserContext, page: Page, dx: number): Prom
   await cdp.detach()
 }
 
-async function post<T>(path: string, body: Record<string, unknown>, user?: { user_id: number; login_code: string }): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (user) Object.assign(headers, { 'X-User-Id': String(user.user_id), 'X-Login-Code': user.login_code })
-  const res = await fetch(`${baseURL()}/api${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
-  const answer = (await res.json()) as { status: number; msg: string; data: T }
-  if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.msg}`)
-  return answer.data
-}
 
 /** Signs the whitelisted number in through the API, with a complete profile. */
 async function signInWhitelisted() {
