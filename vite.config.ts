@@ -3,21 +3,23 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
+import { firstViewChunks, iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
 
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/files', '/h5', '/dev']
+/** The pages a first visit can open on, by the address hashes that open them. */
+const FIRST_VIEW = {
+  // no address opens home as well
+  '/src/pages/tabbar/home.vue': ['', '#', '#/', '#/pages/tabbar/home'],
+  '/src/pages/login/index.vue': ['#/pages/login/index'],
+}
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(),
-    pagePreload({
-      // no address opens home as well
-      '/src/pages/tabbar/home.vue': ['', '#', '#/', '#/pages/tabbar/home'],
-      '/src/pages/login/index.vue': ['#/pages/login/index'],
-    }),
+    pagePreload(FIRST_VIEW),
     precompressAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -32,7 +34,12 @@ export default defineConfig({
               name: (id: string) => /\/src\/(pages[A-E])\//.exec(id)?.[1] ?? null,
               test: /\/src\/pages[A-E]\//,
               includeDependenciesRecursively: false,
+              priority: 2,
+              debugName: 'sub-packages',
             },
+            // The first view in as few files as the network needs: what starts the app and what
+            // home and login share, then home's own code and login's own code, each in one chunk.
+            { debugName: 'first view', name: firstViewChunks(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), '/src/main.ts', FIRST_VIEW), priority: 1 },
           ],
         },
       },

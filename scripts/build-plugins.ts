@@ -121,7 +121,8 @@ export function pagePreload(pages: Record<string, string[]>): Plugin {
       const lists: [string, string, string][][] = []
       const table: Record<string, number> = {}
       for (const [module, hashes] of Object.entries(pages)) {
-        const page = all.find((c) => c.facadeModuleId?.endsWith(module))
+        // its own chunk, or the chunk of a group that holds it
+        const page = all.find((c) => c.facadeModuleId?.endsWith(module)) ?? all.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
         if (!page) throw new Error(`page-preload: no chunk for ${module}`)
         const scripts = [...closure(page)].filter((f) => !already.has(f))
         const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
@@ -132,6 +133,49 @@ export function pagePreload(pages: Record<string, string[]>): Plugin {
       const script = `<script>(function(){var p=${JSON.stringify(lists)}[${JSON.stringify(table)}[location.hash.split('?')[0]]];if(p)p.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];e.crossOrigin='';document.head.appendChild(e)})})()</script>`
       html.source = assetText(html).replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`)
     },
+  }
+}
+
+type ChunkName = (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null
+
+/**
+ * Chunk names for the first view, for a code-splitting group: every module the entry loads, and
+ * every module two of `pages` share, goes in "app"; what only one page needs goes in that page's
+ * chunk (named after its file, or its folder for an index.vue). Modules no first page reaches
+ * are left to the default splitting, so every other page stays lazy.
+ */
+export function firstViewChunks(root: string, entry: string, pages: Record<string, unknown>): ChunkName {
+  let owner: Map<string, string> | undefined
+  const chunkName = (module: string) => {
+    const [, dir, file] = /([^/]+)\/([^/]+)\.vue$/.exec(module) ?? []
+    return file === 'index' ? dir : file
+  }
+  return (id, ctx) => {
+    if (!owner) {
+      const closure = (start: string) => {
+        if (!ctx.getModuleInfo(start)) throw new Error(`first-view chunks: no module ${start}`)
+        const seen = new Set<string>()
+        const stack = [start]
+        while (stack.length) {
+          const m = stack.pop()!
+          if (seen.has(m)) continue
+          seen.add(m)
+          stack.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const map = new Map<string, string>()
+      for (const m of closure(root + entry)) map.set(m, 'app')
+      for (const page of Object.keys(pages)) {
+        const name = chunkName(page)
+        for (const m of closure(root + page)) {
+          const had = map.get(m)
+          map.set(m, had === undefined || had === name ? name : 'app')
+        }
+      }
+      owner = map
+    }
+    return owner.get(id) ?? null
   }
 }
 

@@ -2,8 +2,8 @@
 // H5 stand-in, the demo endpoints and the built app.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import type { HelmetOptions } from 'helmet'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { ApiError, envelopeError, envelopeErrorHandler, jsonBodyParser, registerApi } from './api.ts'
 import { compressAnswers } from './compress.ts'
@@ -12,7 +12,7 @@ import { registerFiles } from './files/index.ts'
 import { demoOutbox } from './modules/accounts.ts'
 import { apiModules } from './modules/index.ts'
 import { handlePayCallback } from './modules/payment.ts'
-import { appDirectives, cspHash, fromThisMachine, redactUrl } from './security.ts'
+import { appDirectives, cspHash, fromThisMachine, redactUrl, sendSecurityHeaders } from './security.ts'
 import type { Settings } from './settings.ts'
 import { registerThrottles } from './throttle.ts'
 
@@ -73,6 +73,15 @@ const MISSING_DIST = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><t
 <p>dist/ 目录不存在。请先运行 <code>npm run build</code>（或用 <code>npm start</code> 一步构建并启动），再刷新本页。</p>
 <p>The app is not built: run <code>npm run build</code>, then reload.</p></body></html>`
 
+/** The app's security headers: its content security policy and helmet's defaults for the rest. */
+export function appHelmetOptions(settings: Settings): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    // the reference server speaks plain HTTP; a TLS front that sends this must not bind other hosts of the domain
+    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  }
+}
+
 export async function buildApp({ db, settings, now = Date.now, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger(settings, logStream),
@@ -82,11 +91,7 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
     frameworkErrors: badAddress,
   })
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
-    // the reference server speaks plain HTTP; a TLS front that sends this must not bind other hosts of the domain
-    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
-  })
+  sendSecurityHeaders(app, appHelmetOptions(settings))
   await registerThrottles(app, settings)
 
   // Errors outside the API still answer without internals.
@@ -105,7 +110,7 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
   for (const url of ['/h5/', '/h5/index.html']) {
     // its own, stricter policy; the app's would let the app's origin alone frame it
-    app.get(url, { helmet: false }, async (_req, reply) =>
+    app.get(url, { config: { ownSecurityHeaders: true } }, async (_req, reply) =>
       reply
         .header('Content-Security-Policy', page.csp)
         .header('X-Content-Type-Options', 'nosniff')

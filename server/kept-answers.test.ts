@@ -1,5 +1,5 @@
 // @vitest-environment node
-// Answers kept in memory (home, vocational colleges) are the ones the tables give, and change
+// Answers kept in memory (home, vocational colleges, the forecast's exams) are the ones the tables give, and change
 // when the rows do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Server } from './testkit.ts'
@@ -17,6 +17,7 @@ describe('kept home answers', () => {
     ['readings', '/index/archives/recommend', {}, `UPDATE articles SET title = '新标题' WHERE kind = 'reading'`, (d: { list: { title: string }[] }) => d.list[0].title],
     ['vocational news', '/index/Cj/index', {}, `UPDATE articles SET title = '新标题' WHERE kind = 'vocational'`, (d: { archives_list: { title: string }[] }) => d.archives_list[0].title],
     ['home schools', '/index/home/schoolList', {}, `UPDATE schools SET name = '新标题' WHERE id = (SELECT id FROM schools WHERE level = '本科' ORDER BY (province = '福建') DESC, sort_order, id LIMIT 1)`, (d: { school: { bk_school: { school: string }[] } }) => d.school.bk_school[0].school],
+    ['forecast exams', '/data/yjtj/exam', { province: '福建' }, `UPDATE exams SET name = '新标题' WHERE id = (SELECT id FROM exams WHERE province = '福建' ORDER BY year DESC, id LIMIT 1)`, (d: { list: { name: string }[] }) => d.list[0].name],
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each case reads its own shape
   ] as [string, string, Record<string, unknown>, string, (d: any) => string][])('%s follow a change of their rows', async (_what, path, body, change, read) => {
     const before = (await s.post(path, body)).data

@@ -3,7 +3,9 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import { isLoopback, type Settings } from './settings.ts'
 
 /** Query parameters whose values are credentials: the hosted pages are opened with the user's pair in the address. */
@@ -83,4 +85,41 @@ export function appDirectives(settings: Settings): Record<string, string[]> {
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
   }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route sends a security policy of its own instead of the app's headers */
+    ownSecurityHeaders?: boolean
+  }
+}
+
+/** The headers helmet sets with these options: they depend on the options alone. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
+/**
+ * Every answer carries the security headers, made once at start: building helmet's middleware on
+ * each request (as its Fastify plugin does) cost more than most answers. A route that sets
+ * `config.ownSecurityHeaders` sends its own instead.
+ */
+export function sendSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+  const headers = securityHeaders(options)
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.routeOptions.config.ownSecurityHeaders) reply.headers(headers)
+    done()
+  })
 }

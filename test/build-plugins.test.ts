@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usedIconNames } from '../scripts/build-plugins'
+import { firstViewChunks, usedIconNames } from '../scripts/build-plugins'
 
 describe('the icon glyphs kept in the build', () => {
   const names = ['search', 'arrow', 'arrow-left', 'arrow-down', 'success', 'cross', 'share-o', 'star']
@@ -10,5 +10,38 @@ describe('the icon glyphs kept in the build', () => {
     ['only whole names', `"arrows"; "stars"; share-o-like`, []],
   ])('keeps %s', (_case, code, kept) => {
     expect([...usedIconNames(names, code)].sort()).toEqual([...kept].sort())
+  })
+})
+
+describe('the first view chunks', () => {
+  it('put what the entry loads and what the first pages share in app, and each page’s own code in its chunk', () => {
+    const graph: Record<string, string[]> = {
+      '/r/src/main.ts': ['/r/vue.js', '/r/src/app.ts'],
+      '/r/src/app.ts': ['/r/vue.js'],
+      '/r/src/pages/tabbar/home.vue': ['/r/vue.js', '/r/w-layout.vue', '/r/swipe.js'],
+      '/r/src/pages/login/index.vue': ['/r/w-layout.vue', '/r/field.js'],
+      '/r/w-layout.vue': ['/r/use-id.js'],
+      '/r/src/pages/tabbar/my.vue': ['/r/cell.js', '/r/swipe.js'],
+    }
+    const name = firstViewChunks('/r', '/src/main.ts', { '/src/pages/tabbar/home.vue': [], '/src/pages/login/index.vue': [] })
+    const ctx = { getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }) }
+    expect(
+      Object.fromEntries(
+        ['/r/src/main.ts', '/r/vue.js', '/r/w-layout.vue', '/r/use-id.js', '/r/src/pages/tabbar/home.vue', '/r/swipe.js', '/r/field.js', '/r/src/pages/tabbar/my.vue', '/r/cell.js'].map(
+          (id) => [id, name(id, ctx)],
+        ),
+      ),
+    ).toEqual({
+      '/r/src/main.ts': 'app',
+      '/r/vue.js': 'app',
+      '/r/w-layout.vue': 'app',
+      '/r/use-id.js': 'app',
+      '/r/src/pages/tabbar/home.vue': 'home',
+      // a later page that shares it loads it from home's chunk
+      '/r/swipe.js': 'home',
+      '/r/field.js': 'login',
+      '/r/src/pages/tabbar/my.vue': null,
+      '/r/cell.js': null,
+    })
   })
 })

@@ -65,6 +65,7 @@ import {
   type SchoolFilter,
 } from '../data/reference.ts'
 import { EXAMPLE_SOURCE } from '../data/sources.ts'
+import { keptAnswers, onceFor } from '../data/table-cache.ts'
 import type { Settings } from '../settings.ts'
 
 function seed(db: Db): void {
@@ -592,18 +593,24 @@ function reachableList(ctx: Ctx) {
   }
 }
 
-/** The mock exams of the user's province (a guest's: the province asked for), newest first. */
-function examList(ctx: Ctx) {
-  const name = optStr(ctx.body, 'name', '质检联考名称', { max: 50 }) ?? ''
-  const province = userProvince(ctx.user) || provinceField(ctx.body) || DEFAULT_PROVINCE
-  const list = (
+const examsOf = (db: Db, province: string, name: string) =>
+  (
     stmt(
-      ctx.db,
+      db,
       `SELECT id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls FROM exams
        WHERE name LIKE ? ESCAPE '\\' AND province = ? ORDER BY year DESC, id`,
     ).all(containsPattern(name), province) as object[]
   ).map((e) => ({ ...e, source: EXAMPLE_SOURCE }))
-  return { list }
+
+// The list the forecast form opens with, one per province, kept until the exams change; a search
+// by name is answered afresh (its texts are the user's own, too many to keep).
+const provinceExams = onceFor((db: Db) => keptAnswers(db, ['exams'], (province: string) => ({ list: examsOf(db, province, '') })))
+
+/** The mock exams of the user's province (a guest's: the province asked for), newest first. */
+function examList(ctx: Ctx) {
+  const name = optStr(ctx.body, 'name', '质检联考名称', { max: 50 }) ?? ''
+  const province = userProvince(ctx.user) || provinceField(ctx.body) || DEFAULT_PROVINCE
+  return name === '' ? provinceExams(ctx.db)(province) : { list: examsOf(ctx.db, province, name) }
 }
 
 /** the provinces whose candidates get forecasts (the records page shows them the tab) */
