@@ -1,7 +1,7 @@
 // The envelope, the credentials check and input validation shared by every endpoint.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { stmt, type Db } from './db.ts'
+import type { Db } from './db.ts'
 import type { Settings } from './settings.ts'
 
 export interface Envelope<T = unknown> {
@@ -107,18 +107,22 @@ export function hashSecret(s: string): string {
 }
 
 /** Looks up the user behind the credential headers, or null. */
-export function authenticate(db: Db, req: FastifyRequest): { user: UserRow; loginId: number } | null {
+export async function authenticate(db: Db, req: FastifyRequest): Promise<{ user: UserRow; loginId: number } | null> {
   const uid = String(req.headers['x-user-id'] ?? '')
   const code = String(req.headers['x-login-code'] ?? '')
   if (!/^\d{1,12}$/.test(uid) || code.length === 0 || code.length > 128) return null
-  const row = stmt(
-    db,
-    `SELECT u.*, l.id AS _login_id FROM logins l JOIN users u ON u.id = l.user_id
-     WHERE l.user_id = ? AND l.code_hash = ? AND l.ended_at IS NULL`,
-  ).get(Number(uid), hashSecret(code)) as (UserRow & { _login_id: number }) | undefined
+  const row = await db
+    .selectFrom('logins as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .selectAll('u')
+    .select('l.id as _login_id')
+    .where('l.user_id', '=', Number(uid))
+    .where('l.code_hash', '=', hashSecret(code))
+    .where('l.ended_at', 'is', null)
+    .executeTakeFirst()
   if (!row) return null
   const { _login_id, ...user } = row
-  return { user, loginId: _login_id }
+  return { user: user as UserRow, loginId: _login_id }
 }
 
 const JSON_TYPE = /^application\/([\w.+-]+\+)?json\s*(;|$)/i
@@ -196,7 +200,7 @@ export function registerApi(app: FastifyInstance, db: Db, settings: Settings, mo
         if (typeof body !== 'object' || Array.isArray(body)) {
           return envelopeError(400, '请求格式错误，应为 JSON 对象')
         }
-        const auth = authenticate(db, req)
+        const auth = await authenticate(db, req)
         const ctx: RequestCtx = { db, settings, body: body as Record<string, unknown>, now: now(), req, reply }
         const run = () => {
           if (!endpoint.auth) return endpoint.handler({ ...ctx, user: auth?.user ?? null, loginId: auth?.loginId ?? null })

@@ -133,10 +133,10 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
       // The codes sent, newest first; they exist only in this process's memory.
       dev.get('/dev/outbox', async (req, reply) => {
         const phone = (req.query as { phone?: unknown }).phone
-        const list = demoOutbox(db).filter((e) => typeof phone !== 'string' || e.phone === phone)
+        const list = (await demoOutbox(db)).filter((e) => typeof phone !== 'string' || e.phone === phone)
         return reply.header('Cache-Control', 'no-store').send({ status: 200, msg: 'ok', data: list })
       })
-      dev.post('/dev/pay/callback', async (req, reply) => reply.header('Cache-Control', 'no-store').send(handlePayCallback(db, settings, now(), req.body)))
+      dev.post('/dev/pay/callback', async (req, reply) => reply.header('Cache-Control', 'no-store').send(await handlePayCallback(db, settings, now(), req.body)))
     })
   }
 

@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     await src.backup(file)
     src.close()
   }
-  const db = openDb(file, modules)
+  const db = await openDb(file, modules)
   const app = await buildApp({ db, settings })
   // the same answer, serialised on every request like any answer, from a route that does nothing else
   const answers = new Map<string, unknown>()
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
   } finally {
     await app.close()
     await bare.close()
-    db.close()
+    await db.destroy()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -1,15 +1,24 @@
-// The SQLite database: opened, brought to the newest schema by numbered migrations, seeded
-// once, and reached through statements prepared once per database.
+// The database: SQLite in a file by default, PostgreSQL when the settings name one, both reached
+// through one query builder. Opened, brought to the newest schema by numbered migrations, and
+// seeded once.
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import pg from 'pg'
 import { migrations as schemaMigrations } from './data/migrations/index.ts'
+import type { DB } from './data/tables.ts'
 
-export type Db = Database.Database
+export type { DB } from './data/tables.ts'
+
+/** The server's database, or a transaction on it: every query goes through this. */
+export type Db = Kysely<DB>
+
+export type Engine = 'sqlite' | 'postgres'
 
 export interface DbModule {
   /** fills a new database; runs inside one transaction, after the migrations, in module order */
-  seed?: (db: Db) => void
+  seed?: (db: Db) => Promise<void>
 }
 
 /** One step of the schema. Applied once per database, in version order, each in its own transaction. */
@@ -18,27 +27,28 @@ export interface Migration {
   version: number
   /** a few words for the record: "initial", "orders shipping company" */
   name: string
-  up: (db: Db) => void
+  up: (db: Db) => Promise<void>
 }
 
-/** Where the database of a data folder lives. */
+/** Where the SQLite database of a data folder lives. */
 export function dbFile(dataDir: string): string {
   return join(dataDir, 'lumora.db')
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target)
 
-/**
- * The statement for this SQL, prepared on first use and kept for the life of the database. The
- * text is the code's own (constant, or put together from the code's own fragments); values
- * always go in as parameters, so the set of texts stays small.
- */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let m = statements.get(db)
-  if (!m) statements.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare(sql)))
-  return s
+/** Which engine a database (or a transaction on it) runs on. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+// PostgreSQL answers 64-bit integers and numerics as text so that no digit is lost; the server's
+// integers (ids, prices in cents, times in ms) all fit a double, and its sums are small.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => (v === null ? null : Number(v))
+    return pg.types.getTypeParser(oid, format)
+  },
 }
 
 export interface OpenOptions {
@@ -46,39 +56,138 @@ export interface OpenOptions {
   seed?: boolean
   /** the schema steps; the server's own unless a test gives others */
   migrations?: Migration[]
+  /** PostgreSQL: connections this instance keeps at most */
+  poolSize?: number
 }
 
-export function openDb(file: string, modules: DbModule[], opts: OpenOptions = {}): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+/** A database without the schema work: for tools that only connect. */
+export function connect(target: string, poolSize = 10): Db {
+  if (isPostgresUrl(target)) {
+    const pool = new pg.Pool({ connectionString: target, max: poolSize, types: pgTypes })
+    // an idle connection dropped by the server is replaced at the next query; it must not end the process
+    pool.on('error', () => {})
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  }
+  if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
+  const file = new Database(target)
   try {
-    db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 2000')
-    migrate(db, opts.migrations ?? schemaMigrations)
-    if (opts.seed !== false) seedOnce(db, modules)
+    file.pragma('journal_mode = WAL')
+    file.pragma('synchronous = NORMAL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 2000')
   } catch (e) {
-    db.close()
+    file.close()
+    throw e
+  }
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) })
+}
+
+/** Opens the database at `target` (a file, or a postgres:// address), migrated and seeded. */
+export async function openDb(target: string, modules: DbModule[], opts: OpenOptions = {}): Promise<Db> {
+  const db = connect(target, opts.poolSize)
+  try {
+    await migrate(db, opts.migrations ?? schemaMigrations)
+    if (opts.seed !== false) await seedOnce(db, modules)
+  } catch (e) {
+    await db.destroy()
     throw e
   }
   return db
 }
 
-function seedOnce(db: Db, modules: DbModule[]): void {
-  db.transaction(() => {
-    if (stmt(db, `SELECT value FROM meta WHERE key = 'seeded'`).get()) return
-    for (const m of modules) m.seed?.(db)
-    stmt(db, `INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString())
-  }).immediate()
+/**
+ * Runs `work` in one transaction that holds the schema for itself: on SQLite an immediate
+ * transaction (a second server starting on the same file waits its turn), on PostgreSQL a
+ * transaction holding an advisory lock (a second instance waits, then finds the work done).
+ */
+async function schemaTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
+  if (engineOf(db) === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(5864110)`.execute(trx)
+      await work(trx)
+    })
+    return
+  }
+  // One connection serves the whole SQLite database, and nothing else runs on it while the
+  // server starts, so the statements of `work` all fall inside this transaction.
+  await db.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  try {
+    await work(db)
+    await db.executeQuery(CompiledQuery.raw('COMMIT'))
+  } catch (e) {
+    await db.executeQuery(CompiledQuery.raw('ROLLBACK'))
+    throw e
+  }
 }
 
-const tableExists = (db: Db, name: string) => stmt(db, `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined
+async function seedOnce(db: Db, modules: DbModule[]): Promise<void> {
+  await schemaTransaction(db, async (trx) => {
+    if (await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) return
+    for (const m of modules) await m.seed?.(trx)
+    await trx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
+    await syncKeys(trx)
+  })
+}
+
+/**
+ * PostgreSQL hands out new ids from a counter per table, which rows inserted with their own id
+ * (the seed, the facts) do not move: after such inserts the counters are set past the largest id.
+ */
+export async function syncKeys(db: Db): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  const keyed = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(db)
+  for (const { table_name } of keyed.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${sql.table(table_name)}), false)`.execute(db)
+  }
+}
+
+/**
+ * Runs schema text written for SQLite. PostgreSQL gets the same text with its own names for the
+ * types: 64-bit integers (times are kept in ms), generated row keys, no rowid clause.
+ */
+export async function execSchema(db: Db, text: string): Promise<void> {
+  if (engineOf(db) === 'postgres') {
+    await sql.raw(postgresSchema(text)).execute(db)
+    return
+  }
+  // SQLite runs one statement per query; the text is the code's own, split at its statement ends.
+  for (const statement of splitStatements(text)) await sql.raw(statement).execute(db)
+}
+
+export function postgresSchema(text: string): string {
+  return text
+    .replace(/--[^\n]*/g, '')
+    .replace(/\bINTEGER PRIMARY KEY\b(?!\s*\()/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA')
+    .replace(/\)\s*WITHOUT ROWID/g, ')')
+}
+
+/** Statements of schema text, split at the semicolons that end them (not those inside a trigger's body or a quoted text). */
+export function splitStatements(text: string): string[] {
+  const out: string[] = []
+  let current = ''
+  let quoted = false
+  for (const ch of text.replace(/--[^\n]*/g, '')) {
+    current += ch
+    if (ch === "'") quoted = !quoted
+    if (ch !== ';' || quoted) continue
+    const statement = current.trim()
+    if (/^CREATE\s+TRIGGER\b/i.test(statement) && !/\bEND\s*;$/i.test(statement)) continue
+    if (statement !== ';') out.push(statement.replace(/;$/, ''))
+    current = ''
+  }
+  if (current.trim()) out.push(current.trim())
+  return out
+}
 
 /** The versions this database has, in order. */
-export function appliedVersions(db: Db): number[] {
-  if (!tableExists(db, 'schema_migrations')) return []
-  return (stmt(db, `SELECT version FROM schema_migrations ORDER BY version`).all() as { version: number }[]).map((r) => r.version)
+export async function appliedVersions(db: Db): Promise<number[]> {
+  const rows = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()
+  return rows.map((r) => r.version)
 }
 
 /**
@@ -87,29 +196,49 @@ export function appliedVersions(db: Db): number[] {
  * has the tables of migration 1 but no record; migration 1 is written to be replayed, so there it
  * creates nothing that exists, touches no row, and records the database at version 1.
  */
-export function migrate(db: Db, list: Migration[]): void {
+export async function migrate(db: Db, list: Migration[]): Promise<void> {
   const sorted = [...list].sort((a, b) => a.version - b.version)
   sorted.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migrations must be numbered 1, 2, 3, … without gaps; found ${m.version} at place ${i + 1}`)
   })
-  // Immediate transactions: two servers starting on one file take turns, and the second finds the work done.
-  db.transaction(() => {
-    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`)
-  }).immediate()
-  const top = appliedVersions(db).at(-1) ?? 0
+  await schemaTransaction(db, (trx) =>
+    execSchema(trx, `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);`),
+  )
+  const top = (await appliedVersions(db)).at(-1) ?? 0
   if (top > sorted.length) {
     throw new Error(`the database is at schema version ${top}, newer than this server's ${sorted.length}; run a newer server, or "npm run db:reset" to start afresh`)
   }
   for (const m of sorted) {
-    db.transaction(() => {
-      if (stmt(db, `SELECT 1 FROM schema_migrations WHERE version = ?`).get(m.version)) return
-      m.up(db)
-      stmt(db, `INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)`).run(m.version, m.name, new Date().toISOString())
-    }).immediate()
+    await schemaTransaction(db, async (trx) => {
+      if (await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()) return
+      await m.up(trx)
+      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: new Date().toISOString() }).execute()
+    })
   }
 }
 
-/** Removes a database file with its write-ahead log, so the next open builds it anew. */
+/**
+ * Inserts many rows in a few statements: the engines cap the values of one statement (SQLite at
+ * 32,766), so rows go in slices that stay under it.
+ */
+export async function insertMany<T extends keyof DB & string>(db: Db, table: T, rows: Record<string, unknown>[]): Promise<void> {
+  if (!rows.length) return
+  const perRow = Object.keys(rows[0]).length
+  const slice = Math.max(1, Math.floor(30_000 / perRow))
+  for (let i = 0; i < rows.length; i += slice) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the rows are the table's own columns, checked by the callers' types
+    await db.insertInto(table).values(rows.slice(i, i + slice) as any).execute()
+  }
+}
+
+/** A statement of the code's own text with `?` for each value, for the engine at hand. */
+export function positional<T = unknown>(text: string, values: readonly unknown[] = []): RawBuilder<T> {
+  const parts = text.split('?')
+  if (parts.length !== values.length + 1) throw new Error(`${parts.length - 1} places for ${values.length} values in: ${text}`)
+  return sql<T>(Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray, ...values)
+}
+
+/** Removes a SQLite database file with its write-ahead log, so the next open builds it anew. */
 export function removeDb(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
 }

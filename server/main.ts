@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
-import { dbFile, openDb, type Db } from './db.ts'
+import { isPostgresUrl, openDb, type Db } from './db.ts'
 import { modules } from './modules/index.ts'
 import { isLoopback, loadSettings, type Settings } from './settings.ts'
 
@@ -15,14 +15,15 @@ async function main(): Promise<void> {
     console.error(`Lumora: ${(e as Error).message}`)
     process.exit(1)
   }
-  const file = dbFile(settings.dataDir)
-  if (!existsSync(file)) console.log(`Lumora: creating the database ${file} …`)
+  const target = settings.databaseUrl
+  const shown = isPostgresUrl(target) ? target.replace(/\/\/[^@/]*@/, '//') : target
+  if (!isPostgresUrl(target) && !existsSync(target)) console.log(`Lumora: creating the database ${target} …`)
   const started = Date.now()
   let db: Db
   try {
-    db = openDb(file, modules)
+    db = await openDb(target, modules)
   } catch (e) {
-    console.error(`Lumora: cannot open the database ${file}: ${(e as Error).message}`)
+    console.error(`Lumora: cannot open the database ${shown}: ${(e as Error).message}`)
     process.exit(1)
   }
   if (Date.now() - started > 500) console.log(`Lumora: database ready in ${((Date.now() - started) / 1000).toFixed(1)} s`)
@@ -35,12 +36,12 @@ async function main(): Promise<void> {
     app = await buildApp({ db, settings })
   } catch (e) {
     console.error(`Lumora: cannot start: ${(e as Error).message}`)
-    db.close()
+    await db.destroy()
     process.exit(1)
   }
   const stop = async () => {
     await app.close()
-    db.close()
+    await db.destroy()
     process.exit(0)
   }
   process.once('SIGINT', stop)
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (e) {
     console.error(`Lumora: cannot listen on ${settings.host}:${settings.port}: ${(e as Error).message}`)
-    db.close()
+    await db.destroy()
     process.exit(1)
   }
   const addr = app.server.address()

@@ -3,14 +3,17 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { dbFile, isPostgresUrl } from './db.ts'
 
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug'
 
 export interface Settings {
   port: number
   host: string
-  /** folder of the database file */
+  /** folder of the SQLite database file and of the files the server draws */
   dataDir: string
+  /** where the data lives: the SQLite file in the data folder, or a postgres:// address shared by every instance */
+  databaseUrl: string
   /** the built app served at / */
   distDir: string
   /** demo mode: /dev/outbox lists the SMS codes sent, payment is the demo provider */
@@ -148,12 +151,20 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     )
   }
   const paySecretRaw = env('LUMORA_PAY_SECRET', '')
+  const databaseUrl = overrides.databaseUrl ?? env('LUMORA_DATABASE_URL', '')
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) throw new Error(`LUMORA_DATABASE_URL must be a postgres:// address, not "${databaseUrl}"`)
+  // Instances sharing one database must check payment notices with one secret, and none of them
+  // can make it up for the others.
+  if (databaseUrl !== '' && overrides.paySecret === undefined && paySecretRaw === '') {
+    throw new Error('with LUMORA_DATABASE_URL set, set LUMORA_PAY_SECRET too, the same on every instance')
+  }
   if (paySecretRaw === SHIPPED_PAY_SECRET) throw new Error('LUMORA_PAY_SECRET is the secret older versions shipped with; choose one of your own')
   if (paySecretRaw !== '' && paySecretRaw.length < 16) throw new Error('LUMORA_PAY_SECRET must be at least 16 characters')
   return {
     port: readPort(env('PORT', '8080')),
     host,
     dataDir,
+    databaseUrl: databaseUrl || dbFile(dataDir),
     distDir: resolve(env('LUMORA_DIST_DIR', 'dist')),
     demo: demoRaw !== '0',
     smsLimits: readSmsLimits(env('LUMORA_SMS_LIMITS', '')),

@@ -5,9 +5,11 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
 import { hashSecret, type Envelope } from './api.ts'
 import { buildApp } from './app.ts'
-import { dbFile, openDb, stmt, type Db } from './db.ts'
+import { dbFile, openDb, positional, type Db, type Engine, type Migration } from './db.ts'
 import { demoOutbox } from './modules/accounts.ts'
 import { modules } from './modules/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -39,40 +41,132 @@ export interface Server {
   /** signs in through the API, as the app does: SMS code from the demo outbox, then sign-in */
   login(phone: string, province?: string): Promise<Session>
   /** a signed-in user with that exam province, written straight into the tables */
-  user(province?: string): Session
-  /** runs the statement once per row, in one transaction: a compact way to lay down fixture tables */
-  insert(sql: string, rows: unknown[][]): void
-  count(table: string, where?: string, ...args: unknown[]): number
+  user(province?: string): Promise<Session>
+  /** runs the statement (`?` for each value) once per row, in one transaction: a compact way to lay down fixture tables */
+  insert(sql: string, rows: unknown[][]): Promise<void>
+  count(table: string, where?: string, ...args: unknown[]): Promise<number>
   close(): Promise<void>
 }
 
-let template: string | undefined
+/** The engine the server tests run on: SQLite, or PostgreSQL when the run is given a server for it. */
+export function testEngine(): Engine {
+  return process.env.LUMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+}
+
+function postgresBase(): string {
+  const url = process.env.LUMORA_TEST_DATABASE_URL
+  if (!url) throw new Error('the PostgreSQL run needs LUMORA_TEST_DATABASE_URL (an address of a server where the tests may create databases)')
+  return url
+}
+
+const withDatabase = (base: string, name: string) => {
+  const u = new URL(base)
+  u.pathname = '/' + name
+  return u.toString()
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresBase() })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+export interface TestDatabase {
+  db: Db
+  /** where it lives: a file, or a postgres:// address */
+  url: string
+  /** closes it and throws it away */
+  drop(): Promise<void>
+}
+
+let template: Promise<string> | undefined
 let templateDir: string | undefined
 let open = 0
+let made = 0
 
-/** Seeds once while servers are open and copies the result, so each server starts from the same database. */
-function seededCopy(file: string): void {
-  if (!template) {
+/** The seeded database every test server starts from, made once per test file while servers are open. */
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    if (testEngine() === 'postgres') {
+      const name = `lumora_seed_${process.pid}_${Date.now()}`
+      await admin((c) => c.query(`CREATE DATABASE ${name}`))
+      const db = await openDb(withDatabase(postgresBase(), name), modules)
+      await db.destroy()
+      return name
+    }
     templateDir = mkdtempSync(join(tmpdir(), 'lumora-seed-'))
-    template = dbFile(templateDir)
-    const db = openDb(template, modules)
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    db.close()
+    const file = dbFile(templateDir)
+    const db = await openDb(file, modules)
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
+    await db.destroy()
+    return file
+  })()
+  return template
+}
+
+async function dropTemplate(): Promise<void> {
+  const t = template
+  template = undefined
+  if (!t) return
+  const name = await t
+  if (testEngine() === 'postgres') await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name}`))
+  else if (templateDir) rmSync(templateDir, { recursive: true, force: true })
+  templateDir = undefined
+}
+
+/**
+ * A database of the test's own on the engine under test: a copy of the seeded one, or (seed:
+ * false) every table and no row. `dir` holds the SQLite file.
+ */
+export async function testDatabase(dir: string, opts: { seed?: boolean; migrations?: Migration[] } = {}): Promise<TestDatabase> {
+  const seed = opts.seed ?? true
+  open++
+  const done = async () => {
+    if (--open === 0) await dropTemplate()
   }
-  copyFileSync(template, file)
+  if (testEngine() === 'postgres') {
+    const name = `lumora_test_${process.pid}_${++made}`
+    const from = seed && !opts.migrations ? await seededTemplate() : undefined
+    await admin((c) => c.query(`CREATE DATABASE ${name}${from ? ` TEMPLATE ${from}` : ''}`))
+    const url = withDatabase(postgresBase(), name)
+    const db = await openDb(url, modules, { seed, migrations: opts.migrations })
+    return {
+      db,
+      url,
+      async drop() {
+        await db.destroy()
+        await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name}`))
+        await done()
+      },
+    }
+  }
+  const file = dbFile(dir)
+  if (seed && !opts.migrations) copyFileSync(await seededTemplate(), file)
+  const db = await openDb(file, modules, { seed, migrations: opts.migrations })
+  return {
+    db,
+    url: file,
+    async drop() {
+      await db.destroy()
+      await done()
+    },
+  }
 }
 
 export async function startServer(opts: TestServerOptions = {}): Promise<Server> {
   const seed = opts.seed ?? true
   const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
-  const file = dbFile(dir)
-  if (seed) seededCopy(file)
-  const db = openDb(file, modules, { seed })
-  open++
+  const data = await testDatabase(dir, { seed })
+  const db = data.db
   let clock = Date.UTC(2025, 5, 26, 2, 0, 0)
   let fixtureUsers = 0
   const settings = loadSettings({
     dataDir: dir,
+    databaseUrl: data.url,
     distDir: join(dir, 'no-dist'),
     demo: true,
     logLevel: 'silent',
@@ -106,37 +200,35 @@ export async function startServer(opts: TestServerOptions = {}): Promise<Server>
     async login(phone, province = '福建') {
       const sent = await post('/index/sms/sendSms', { phone, type: 1 })
       if (sent.status !== 200) throw new Error(`sendSms: ${sent.msg}`)
-      const code = demoOutbox(db).find((e) => e.phone === phone)!.code
+      const code = (await demoOutbox(db)).find((e) => e.phone === phone)!.code
       const res = await post<Omit<Session, 'phone'>>('/index/Login/new_login', { phone, code, province, city: '福州市' })
       if (res.status !== 200) throw new Error(`new_login: ${res.msg}`)
       // the next code for this number may be asked for at once
       clock += 61_000
       return { ...res.data, phone }
     },
-    user(province = '福建') {
+    async user(province = '福建') {
       const n = ++fixtureUsers
       const phone = `1390000${String(n).padStart(4, '0')}`
       const openid = `fixture-openid-${n}`
       const login_code = `fixture-code-${n}`
-      const user_id = Number(
-        stmt(db, `INSERT INTO users (phone, openid, province, created_at) VALUES (?, ?, ?, ?)`).run(phone, openid, province, clock).lastInsertRowid,
-      )
-      stmt(db, `INSERT INTO logins (user_id, code_hash, created_at) VALUES (?, ?, ?)`).run(user_id, hashSecret(login_code), clock)
+      const { id: user_id } = await db.insertInto('users').values({ phone, openid, province, created_at: clock }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('logins').values({ user_id, code_hash: hashSecret(login_code), created_at: clock }).execute()
       return { user_id, login_code, openid, phone }
     },
-    insert(sql, rows) {
-      const s = stmt(db, sql)
-      db.transaction(() => rows.forEach((r) => s.run(...r)))()
+    async insert(text, rows) {
+      await db.transaction().execute(async (trx) => {
+        for (const r of rows) await positional(text, r).execute(trx)
+      })
     },
-    count: (table, where = '1', ...args) => (stmt(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...args) as { n: number }).n,
+    async count(table, where = '1 = 1', ...args) {
+      const r = await positional<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, args).execute(db)
+      return Number(r.rows[0].n)
+    },
     async close() {
       await app.close()
-      db.close()
+      await data.drop()
       rmSync(dir, { recursive: true, force: true })
-      if (--open === 0 && templateDir) {
-        rmSync(templateDir, { recursive: true, force: true })
-        template = templateDir = undefined
-      }
     },
   }
 }

@@ -9,9 +9,9 @@ import { storeProjectFacts } from '../data/facts/store.ts'
 import { DEFAULT_PROVINCE } from '../data/provinces.ts'
 import { provinceField, userProvince } from '../data/query.ts'
 
-function seed(db: Db): void {
+async function seed(db: Db): Promise<void> {
   // what was left out goes to the log of a real start; the tests seed quietly
-  storeProjectFacts(db, process.env.NODE_ENV === 'test' ? undefined : (line) => console.log(line))
+  await storeProjectFacts(db, process.env.NODE_ENV === 'test' ? undefined : (line) => console.log(line))
 }
 
 // ---- selectors ----------------------------------------------------------------------------

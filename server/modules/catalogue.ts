@@ -63,13 +63,22 @@ export const PRODUCTS: Omit<Product, 'on_sale'>[] = [
   },
 ]
 
-function seed(db: Db): void {
-  const insert = stmt(
+async function seed(db: Db): Promise<void> {
+  await insertMany(
     db,
-    `INSERT INTO products (sku_id, sku_name, sku_cover, goods_type, sale_price, disc_price, stock, limit_num, vip_days)
-     VALUES (@sku_id, @sku_name, @sku_cover, @goods_type, @sale_price, @disc_price, @stock, @limit_num, @vip_days)`,
+    'products',
+    PRODUCTS.map(({ sku_id, sku_name, sku_cover, goods_type, sale_price, disc_price, stock, limit_num, vip_days }) => ({
+      sku_id,
+      sku_name,
+      sku_cover,
+      goods_type,
+      sale_price,
+      disc_price,
+      stock,
+      limit_num,
+      vip_days,
+    })),
   )
-  for (const p of PRODUCTS) insert.run(p)
 }
 
 /** A product row whatever its state: an order keeps pointing at a product taken off sale. */

@@ -121,29 +121,39 @@ const PRIVACY = `<h3>Lumora隐私政策</h3>
 
 const ABOUT = `<h3>关于Lumora</h3><p>Lumora是面向高考考生、家长和老师的志愿填报助手，提供院校查询、录取数据、志愿预测与模拟填报服务。</p>`
 
-function seed(db: Db): void {
-  const ad = stmt(db, `INSERT INTO ads (zone_id, province, title, imageurl, linkurl_xcx, sort) VALUES (?, ?, ?, ?, ?, ?)`)
-  for (const [i, a] of ADS.entries()) {
-    const b = BANNERS.find((x) => x.key === a.banner)!
-    ad.run(a.zone, a.province ?? '', b.title, bannerPath(b.key), a.link, i)
-  }
+async function seed(db: Db): Promise<void> {
+  await insertMany(
+    db,
+    'ads',
+    ADS.map((a, i) => {
+      const b = BANNERS.find((x) => x.key === a.banner)!
+      return { zone_id: a.zone, province: a.province ?? '', title: b.title, imageurl: bannerPath(b.key), linkurl_xcx: a.link, sort: i }
+    }),
+  )
 
-  const art = stmt(db, `INSERT INTO articles (kind, scope, province, title, tag, publishtime, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  for (const [i, [title, tag]] of COUNTRY_TOPICS.entries()) art.run('topic', 'country', '', title, tag, publishDay(i * 3 + 1), i)
-  for (const [pi, p] of PROVINCES.entries()) {
-    for (const [i, [title, tag]] of PROVINCE_TOPICS.entries()) {
-      art.run('topic', 'province', p, title.replace('{p}', p), tag, publishDay(i * 4 + (pi % 3)), i)
-    }
-  }
-  for (const [i, [title, tag]] of PAPERS.entries()) art.run('paper', '', '', title, tag, publishDay(20 + i), i)
-  for (const [i, title] of VOCATIONAL_NEWS.entries()) art.run('vocational', '', '', title, '高职', publishDay(i * 2), i)
-  const reading = stmt(db, `INSERT INTO articles (kind, title, summary, tag, publishtime, sort) VALUES ('reading', ?, ?, '专业解读', ?, ?)`)
-  for (const [i, [title, summary]] of READINGS.entries()) reading.run(title, summary, publishDay(i + 2), i)
+  const article = (kind: string, scope: string, province: string, title: string, tag: string, publishtime: string | number, sort: number, summary = '') => ({
+    kind,
+    scope,
+    province,
+    title,
+    tag,
+    summary,
+    publishtime,
+    sort,
+  })
+  await insertMany(db, 'articles', [
+    ...COUNTRY_TOPICS.map(([title, tag], i) => article('topic', 'country', '', title, tag, publishDay(i * 3 + 1), i)),
+    ...PROVINCES.flatMap((p, pi) => PROVINCE_TOPICS.map(([title, tag], i) => article('topic', 'province', p, title.replace('{p}', p), tag, publishDay(i * 4 + (pi % 3)), i))),
+    ...PAPERS.map(([title, tag], i) => article('paper', '', '', title, tag, publishDay(20 + i), i)),
+    ...VOCATIONAL_NEWS.map((title, i) => article('vocational', '', '', title, '高职', publishDay(i * 2), i)),
+    ...READINGS.map(([title, summary], i) => article('reading', '', '', title, '专业解读', publishDay(i + 2), i, summary)),
+  ])
 
-  const info = stmt(db, `INSERT INTO show_info (type, title, content) VALUES (?, ?, ?)`)
-  info.run(1, '隐私政策', PRIVACY)
-  info.run(2, '关于我们', ABOUT)
-  info.run(3, '用户协议', AGREEMENT)
+  await insertMany(db, 'show_info', [
+    { type: 1, title: '隐私政策', content: PRIVACY },
+    { type: 2, title: '关于我们', content: ABOUT },
+    { type: 3, title: '用户协议', content: AGREEMENT },
+  ])
 }
 
 // ---- endpoints ---------------------------------------------------------------------

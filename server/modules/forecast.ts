@@ -68,9 +68,12 @@ import { EXAMPLE_SOURCE } from '../data/sources.ts'
 import { keptAnswers, onceFor } from '../data/table-cache.ts'
 import type { Settings } from '../settings.ts'
 
-function seed(db: Db): void {
-  const ins = stmt(db, `INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  for (const e of exams) ins.run(e.id, e.name, e.province, e.year, e.bkx_wl, e.tkx_wl, e.bkx_ls, e.tkx_ls)
+async function seed(db: Db): Promise<void> {
+  await insertMany(
+    db,
+    'exams',
+    exams.map((e) => ({ id: e.id, name: e.name, province: e.province, year: e.year, bkx_wl: e.bkx_wl, tkx_wl: e.tkx_wl, bkx_ls: e.bkx_ls, tkx_ls: e.tkx_ls })),
+  )
 }
 
 // ---- the query --------------------------------------------------------------------------

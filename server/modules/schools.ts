@@ -11,9 +11,12 @@ import { SCHOOL_TYPES } from '../data/facts/load.ts'
 import { sectionOptions } from './admissions.ts'
 
 // the universities themselves come with the admission facts (admissions module)
-function seed(db: Db): void {
-  const insMiddle = stmt(db, `INSERT INTO middle_schools (province, city, area, name, school_type) VALUES (?, ?, ?, ?, ?)`)
-  for (const m of middleSchools()) insMiddle.run(m.province, m.city, m.area, m.name, m.school_type)
+async function seed(db: Db): Promise<void> {
+  await insertMany(
+    db,
+    'middle_schools',
+    middleSchools().map((m) => ({ province: m.province, city: m.city, area: m.area, name: m.name, school_type: m.school_type })),
+  )
 }
 
 // ---- filters ----------------------------------------------------------------------------

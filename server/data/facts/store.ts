@@ -1,7 +1,7 @@
 // Puts the checked facts into the database: the universities (kept by name, so that a
 // follow survives a new edition of the facts), the score-to-rank tables, the lines and the
 // filing lines, and records which edition of the facts the database holds.
-import { stmt, type Db } from '../../db.ts'
+import { insertMany, syncKeys, type Db } from '../../db.ts'
 import { batchOrder, categoryOrder } from '../exam-model.ts'
 import { buildFacts, describeDrops, readFactFiles, type Facts, type Institution } from './load.ts'
 
@@ -12,11 +12,11 @@ export interface Stored {
 }
 
 /** Loads the project's facts into the database, replacing any admission rows it had. */
-export function storeProjectFacts(db: Db, log: (line: string) => void = () => {}): Stored {
+export async function storeProjectFacts(db: Db, log: (line: string) => void = () => {}): Promise<Stored> {
   const t0 = performance.now()
   const { raw, version } = readFactFiles()
   const facts = buildFacts(raw)
-  storeFacts(db, facts, version)
+  await storeFacts(db, facts, version)
   const ms = Math.round(performance.now() - t0)
   log(`facts ${version}: ${facts.institutions.length} institutions, ${facts.rankTables.length} score-to-rank tables, ${facts.lines.length} lines, ${facts.cutoffs.length} filing lines in ${ms} ms`)
   for (const line of describeDrops(facts.dropped)) log(`facts left out: ${line}`)
@@ -30,27 +30,31 @@ function listOrder(facts: Facts): Institution[] {
   return [...key, ...rest]
 }
 
-export function storeFacts(db: Db, facts: Facts, version: string): void {
-  for (const t of ['admission_units', 'score_lines', 'score_ranks', 'rank_tables']) db.exec(`DELETE FROM ${t}`)
+const SCHOOL_PARTS = [
+  'school_tags',
+  'school_rankings',
+  'school_faculties',
+  'school_articles',
+  'school_programmes',
+  'school_disciplines',
+  'school_dfc_disciplines',
+  'school_featured_majors',
+] as const
+
+export async function storeFacts(db: Db, facts: Facts, version: string): Promise<void> {
+  for (const t of ['admission_units', 'score_lines', 'score_ranks', 'rank_tables'] as const) await db.deleteFrom(t).execute()
 
   // universities: the ones the database has keep their id and badge
-  const ids = new Map((stmt(db, `SELECT id, name FROM schools`).all() as { id: number; name: string }[]).map((r) => [r.name, r.id]))
+  const ids = new Map((await db.selectFrom('schools').select(['id', 'name']).execute()).map((r) => [r.name, r.id]))
   const keep = new Set(facts.institutions.map((i) => i.name))
-  for (const [name, id] of ids) if (!keep.has(name)) stmt(db, `DELETE FROM schools WHERE id = ?`).run(id)
-  let next = ((stmt(db, `SELECT MAX(id) AS m FROM schools`).get() as { m: number | null }).m ?? 0) + 1
-  const upsert = stmt(
-    db,
-    `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, dfc_major, sort_order, found_time, teach_user_id, jybg)
-     VALUES (@id, @name, @province, @city, @badge, @nature, @type, @level, @level_id, @is985, @is211, @isdfc, @isdfc, @sort_order, @found_time, @teach_user_id, @jybg)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, province = excluded.province, city = excluded.city, nature = excluded.nature,
-       type = excluded.type, level = excluded.level, level_id = excluded.level_id, is985 = excluded.is985, is211 = excluded.is211,
-       isdfc = excluded.isdfc, dfc_major = excluded.dfc_major, sort_order = excluded.sort_order, found_time = excluded.found_time`,
-  )
+  const gone = [...ids].filter(([name]) => !keep.has(name)).map(([, id]) => id)
+  for (let i = 0; i < gone.length; i += 500) await db.deleteFrom('schools').where('id', 'in', gone.slice(i, i + 500)).execute()
+  let next = ((await db.selectFrom('schools').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0) + 1
   const schoolId = new Map<string, number>()
-  listOrder(facts).forEach((inst, i) => {
+  const rows = listOrder(facts).map((inst, i) => {
     const id = ids.get(inst.name) ?? next++
     schoolId.set(inst.name, id)
-    upsert.run({
+    return {
       id,
       name: inst.name,
       province: inst.province,
@@ -63,50 +67,101 @@ export function storeFacts(db: Db, facts: Facts, version: string): void {
       is985: +inst.is985,
       is211: +inst.is211,
       isdfc: +inst.isdfc,
+      dfc_major: +inst.isdfc,
       sort_order: i + 1,
       found_time: inst.founded,
       // the platform's own admissions teachers (demo accounts), not a fact about the school
       teach_user_id: id % 3 === 0 ? String(800000 + id) : '',
       jybg: `jybg_s${id}_2024.pdf`,
-    })
+    }
   })
-  // nothing of the profile is known but what the facts say
-  db.exec(`UPDATE schools SET url = '', address = '', tel = '', intend = 0, intro = '', xfbz = '', zsbz = '', zyzg = 0, byzg = 0, zzhx = 0, zzyyq = '', bsd = 0, ssd = 0`)
-  for (const t of ['school_tags', 'school_rankings', 'school_faculties', 'school_articles', 'school_programmes', 'school_disciplines', 'school_dfc_disciplines', 'school_featured_majors']) {
-    db.exec(`DELETE FROM ${t}`)
+  for (let i = 0; i < rows.length; i += 1000) {
+    await db
+      .insertInto('schools')
+      .values(rows.slice(i, i + 1000))
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          province: eb.ref('excluded.province'),
+          city: eb.ref('excluded.city'),
+          nature: eb.ref('excluded.nature'),
+          type: eb.ref('excluded.type'),
+          level: eb.ref('excluded.level'),
+          level_id: eb.ref('excluded.level_id'),
+          is985: eb.ref('excluded.is985'),
+          is211: eb.ref('excluded.is211'),
+          isdfc: eb.ref('excluded.isdfc'),
+          dfc_major: eb.ref('excluded.dfc_major'),
+          sort_order: eb.ref('excluded.sort_order'),
+          found_time: eb.ref('excluded.found_time'),
+        })),
+      )
+      .execute()
   }
-  const tag = stmt(db, `INSERT INTO school_tags (school_id, pos, tag) VALUES (?, ?, ?)`)
-  const grade = stmt(db, `INSERT INTO school_disciplines (school_id, pos, xkdj, xk) VALUES (?, ?, ?, ?)`)
+  // nothing of the profile is known but what the facts say
+  await db
+    .updateTable('schools')
+    .set({ url: '', address: '', tel: '', intend: 0, intro: '', xfbz: '', zsbz: '', zyzg: 0, byzg: 0, zzhx: 0, zzyyq: '', bsd: 0, ssd: 0 })
+    .execute()
+  for (const t of SCHOOL_PARTS) await db.deleteFrom(t).execute()
+  const tags: { school_id: number; pos: number; tag: string }[] = []
+  const grades: { school_id: number; pos: number; xkdj: string; xk: string }[] = []
   for (const inst of facts.institutions) {
     const id = schoolId.get(inst.name)!
-    const tags = [inst.is985 && '985', inst.is211 && '211', inst.isdfc && '双一流'].filter((t): t is string => Boolean(t))
-    tags.forEach((t, j) => tag.run(id, j, t))
-    inst.disciplines.forEach((d, j) => grade.run(id, j, d.xkdj, d.xk))
+    const own = [inst.is985 && '985', inst.is211 && '211', inst.isdfc && '双一流'].filter((t): t is string => Boolean(t))
+    own.forEach((tag, pos) => tags.push({ school_id: id, pos, tag }))
+    inst.disciplines.forEach((d, pos) => grades.push({ school_id: id, pos, xkdj: d.xkdj, xk: d.xk }))
   }
+  await insertMany(db, 'school_tags', tags)
+  await insertMany(db, 'school_disciplines', grades)
 
-  const table = stmt(db, `INSERT INTO rank_tables (province, year, kl, source) VALUES (?, ?, ?, ?)`)
-  const rank = stmt(db, `INSERT INTO score_ranks (province, year, kl, score, upper, num, rank) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  for (const t of facts.rankTables) {
-    table.run(t.province, t.year, t.track, t.source)
-    for (const r of t.rows) rank.run(t.province, t.year, t.track, r.score, r.upper, r.count, r.cum)
-  }
-  const line = stmt(db, `INSERT INTO score_lines (province, year, kl, kind, score, source) VALUES (?, ?, ?, ?, ?, ?)`)
-  for (const l of facts.lines) line.run(l.province, l.year, l.track, l.kind, l.score, l.source)
-  const unit = stmt(
+  await insertMany(
     db,
-    `INSERT INTO admission_units (school_id, province, year, kl, pc, pc_order, zslb, zslb_order, level, group_label, req_text, req_all, req_any, fs, pw, plan, source)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    'rank_tables',
+    facts.rankTables.map((t) => ({ province: t.province, year: t.year, kl: t.track, source: t.source })),
   )
-  for (const c of facts.cutoffs) {
-    unit.run(
-      schoolId.get(c.school)!, c.province, c.year, c.track, c.pc, batchOrder(c.pc), c.zslb, categoryOrder(c.zslb), c.level, c.group,
-      c.req?.text ?? null, c.req?.all ?? 0, c.req?.any ?? 0, c.minScore, c.minRank, c.plan, c.source,
-    )
-  }
-  stmt(db, `INSERT INTO meta (key, value) VALUES ('facts_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(version)
+  await insertMany(
+    db,
+    'score_ranks',
+    facts.rankTables.flatMap((t) => t.rows.map((r) => ({ province: t.province, year: t.year, kl: t.track, score: r.score, upper: r.upper, num: r.count, rank: r.cum }))),
+  )
+  await insertMany(
+    db,
+    'score_lines',
+    facts.lines.map((l) => ({ province: l.province, year: l.year, kl: l.track, kind: l.kind, score: l.score, source: l.source })),
+  )
+  await insertMany(
+    db,
+    'admission_units',
+    facts.cutoffs.map((c) => ({
+      school_id: schoolId.get(c.school)!,
+      province: c.province,
+      year: c.year,
+      kl: c.track,
+      pc: c.pc,
+      pc_order: batchOrder(c.pc),
+      zslb: c.zslb,
+      zslb_order: categoryOrder(c.zslb),
+      level: c.level,
+      group_label: c.group,
+      req_text: c.req?.text ?? null,
+      req_all: c.req?.all ?? 0,
+      req_any: c.req?.any ?? 0,
+      fs: c.minScore,
+      pw: c.minRank,
+      plan: c.plan,
+      source: c.source,
+    })),
+  )
+  await db
+    .insertInto('meta')
+    .values({ key: 'facts_version', value: version })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
+  await syncKeys(db)
 }
 
 /** The edition of the facts the database holds ("" before any). */
-export function factsVersion(db: Db): string {
-  return (stmt(db, `SELECT value FROM meta WHERE key = 'facts_version'`).get() as { value: string } | undefined)?.value ?? ''
+export async function factsVersion(db: Db): Promise<string> {
+  return (await db.selectFrom('meta').select('value').where('key', '=', 'facts_version').executeTakeFirst())?.value ?? ''
 }

@@ -2,7 +2,7 @@
 // exactly these tables, so every statement keeps IF NOT EXISTS: replaying it over such a
 // database only records it at version 1. Never edit a migration that has shipped; add the
 // next one instead.
-import type { Migration } from '../../db.ts'
+import { execSchema, type Migration } from '../../db.ts'
 
 const sql = `
 -- The table every database has: the seed mark and other small facts.
@@ -392,6 +392,6 @@ CREATE TABLE IF NOT EXISTS order_items (
 );
 `
 
-const initial: Migration = { version: 1, name: 'initial', up: (db) => db.exec(sql) }
+const initial: Migration = { version: 1, name: 'initial', up: (db) => execSchema(db, sql) }
 
 export default initial

@@ -3,7 +3,7 @@
 // them, and a forecast record notes the edition of the facts it was computed on. A database
 // seeded before this step held invented figures; it gets the facts at once, keeping its users
 // and their follows of universities that the facts know.
-import type { Migration } from '../../db.ts'
+import { execSchema, type Migration } from '../../db.ts'
 import { storeProjectFacts } from '../facts/store.ts'
 
 const sql = `
@@ -76,9 +76,9 @@ ALTER TABLE forecast_records ADD COLUMN facts_version TEXT NOT NULL DEFAULT '';
 const publishedFacts: Migration = {
   version: 2,
   name: 'published admission facts',
-  up(db) {
-    db.exec(sql)
-    if (db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded'`).get()) storeProjectFacts(db)
+  async up(db) {
+    await execSchema(db, sql)
+    if (await db.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) await storeProjectFacts(db)
   },
 }
 

@@ -1,7 +1,7 @@
 // Counters of changes for the tables whose answers the server keeps in memory (ads, articles,
 // schools, exams), raised by triggers, so a kept answer is dropped whoever changes its rows; and the
 // index the vocational college list pages along (level and province, in list order).
-import type { Migration } from '../../db.ts'
+import { execSchema, type Migration } from '../../db.ts'
 import { VERSIONS_TABLE, versionTriggers } from '../table-cache.ts'
 
 const tables = ['ads', 'articles', 'schools', 'exams']
@@ -9,10 +9,10 @@ const tables = ['ads', 'articles', 'schools', 'exams']
 const migration: Migration = {
   version: 3,
   name: 'table versions',
-  up(db) {
-    db.exec(VERSIONS_TABLE)
-    for (const t of tables) db.exec(versionTriggers(t))
-    db.exec(`CREATE INDEX IF NOT EXISTS schools_level_place ON schools (level, province, sort_order, id)`)
+  async up(db) {
+    await execSchema(db, VERSIONS_TABLE + ';')
+    for (const t of tables) await versionTriggers(db, t)
+    await execSchema(db, `CREATE INDEX IF NOT EXISTS schools_level_place ON schools (level, province, sort_order, id);`)
   },
 }
 
