@@ -1,7 +1,7 @@
 // The catalogue: the products on offer, with their prices in fen, stock and purchase limits.
 // Orders copy what they sell from here; nothing else decides an amount.
 import { ApiError } from '../api.ts'
-import { stmt, type Db } from '../db.ts'
+import { insertMany, stmt, type Db } from '../db.ts'
 
 export interface Product {
   sku_id: number

@@ -2,7 +2,7 @@
 // the legal texts, and the update offer.
 import { ApiError, optInt, optOneOf, optStr, reqInt, type Ctx, type Endpoint } from '../api.ts'
 import { DEFAULT_PROVINCE, PROVINCES } from '../data/provinces.ts'
-import { stmt, type Db } from '../db.ts'
+import { insertMany, stmt, type Db } from '../db.ts'
 import { keptAnswers, onceFor } from '../data/table-cache.ts'
 
 /** Banner pictures; the file server draws each as /www/static/banner/{key}.svg. */

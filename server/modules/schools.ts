@@ -1,7 +1,7 @@
 // Universities (list, filters, detail with profile, follows) and the middle schools of the
 // profile and teacher pickers.
 import { ApiError, optStr, paging, reqInt, reqStr, type Ctx, type Endpoint, type SignedInCtx } from '../api.ts'
-import { stmt, type Db } from '../db.ts'
+import { insertMany, stmt, type Db } from '../db.ts'
 import { middleSchools } from '../data/middle-schools.ts'
 import { DEFAULT_PROVINCE, provinceLetters } from '../data/provinces.ts'
 import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
@@ -15,7 +15,7 @@ async function seed(db: Db): Promise<void> {
   await insertMany(
     db,
     'middle_schools',
-    middleSchools().map((m) => ({ province: m.province, city: m.city, area: m.area, name: m.name, school_type: m.school_type })),
+    [...middleSchools()].map((m) => ({ province: m.province, city: m.city, area: m.area, name: m.name, school_type: m.school_type })),
   )
 }
 
