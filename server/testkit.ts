@@ -92,6 +92,8 @@ let databasesMade = 0
 function seededTemplate(): Promise<string> {
   template ??= (async () => {
     if (testEngine() === 'postgres') {
+      // seeded once for the whole run before the files started (test/server-template.ts)
+      if (process.env.LUMORA_TEST_TEMPLATE) return process.env.LUMORA_TEST_TEMPLATE
       const name = `lumora_seed_${process.pid}_${Date.now()}`
       await admin((c) => c.query(`CREATE DATABASE ${name}`))
       const db = await openDb(withDatabase(postgresBase(), name), modules)
@@ -113,6 +115,7 @@ async function dropTemplate(): Promise<void> {
   template = undefined
   if (!t) return
   const name = await t
+  if (name === process.env.LUMORA_TEST_TEMPLATE) return
   if (testEngine() === 'postgres') await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name}`))
   else if (templateDir) rmSync(templateDir, { recursive: true, force: true })
   templateDir = undefined
