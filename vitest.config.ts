@@ -8,7 +8,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
-      globalSetup: ['test/server-template.ts'],
+      globalSetup: ['server/test-template.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
     },

@@ -92,7 +92,7 @@ let databasesMade = 0
 function seededTemplate(): Promise<string> {
   template ??= (async () => {
     if (testEngine() === 'postgres') {
-      // seeded once for the whole run before the files started (test/server-template.ts)
+      // seeded once for the whole run before the files started (test-template.ts)
       if (process.env.LUMORA_TEST_TEMPLATE) return process.env.LUMORA_TEST_TEMPLATE
       const name = `lumora_seed_${process.pid}_${Date.now()}`
       await admin((c) => c.query(`CREATE DATABASE ${name}`))

@@ -1,8 +1,8 @@
 // The PostgreSQL run of the server tests seeds one database before the test files start, and
 // every test server copies it (CREATE DATABASE … TEMPLATE), instead of each file seeding its own.
 import pg from 'pg'
-import { openDb } from '../server/db.ts'
-import { modules } from '../server/modules/index.ts'
+import { openDb } from './db.ts'
+import { modules } from './modules/index.ts'
 
 const withDatabase = (base: string, name: string) => {
   const u = new URL(base)
