@@ -2,17 +2,24 @@
 // loaded from the database once per database and kept in memory. Nothing in the server
 // writes these tables after the seed, so the copies never go stale; they turn the busiest
 // requests (university list, forecast) into a few array scans instead of many queries.
-import { stmt, type Db } from '../db.ts'
+import type { Db } from '../db.ts'
 
 const caches = new WeakMap<Db, Map<string, unknown>>()
 
-/** The value under the key for this database, loaded on first use. */
-export function cached<T>(db: Db, key: string, load: () => T): T {
+/**
+ * The value under the key for this database, loaded on first use. Callers that ask while the load
+ * runs share it; a load that fails is not kept, so the next call tries again.
+ */
+export function cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<T> {
   let m = caches.get(db)
   if (!m) caches.set(db, (m = new Map()))
-  if (m.has(key)) return m.get(key) as T
+  const held = m.get(key) as Promise<T> | undefined
+  if (held) return held
   const v = load()
   m.set(key, v)
+  v.catch(() => {
+    if (m.get(key) === v) m.delete(key)
+  })
   return v
 }
 
@@ -39,18 +46,19 @@ export interface SchoolFacts {
 }
 
 /** Every university in list order. */
-export function schoolFacts(db: Db): SchoolFacts[] {
+export function schoolFacts(db: Db): Promise<SchoolFacts[]> {
   return cached(db, 'schools', () =>
-    stmt(
-      db,
-      `SELECT id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, dfc_major, bsd, ssd, teach_user_id, sort_order
-       FROM schools ORDER BY sort_order, id`,
-    ).all() as SchoolFacts[],
+    db
+      .selectFrom('schools')
+      .select(['id', 'name', 'province', 'city', 'badge', 'nature', 'type', 'level', 'level_id', 'is985', 'is211', 'isdfc', 'dfc_major', 'bsd', 'ssd', 'teach_user_id', 'sort_order'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
   )
 }
 
-export function schoolFactsById(db: Db): Map<number, SchoolFacts> {
-  return cached(db, 'schools-by-id', () => new Map(schoolFacts(db).map((s) => [s.id, s])))
+export function schoolFactsById(db: Db): Promise<Map<number, SchoolFacts>> {
+  return cached(db, 'schools-by-id', async () => new Map((await schoolFacts(db)).map((s) => [s.id, s])))
 }
 
 export interface SchoolFilter {
@@ -86,14 +94,24 @@ export interface RankTable {
 }
 
 /** The published score-to-rank table of a province, year and track, or null where there is none. */
-export function rankTable(db: Db, province: string, year: number, kl: string): RankTable | null {
-  return cached(db, `ranks:${province}:${year}:${kl}`, () => {
-    const head = stmt(db, `SELECT source FROM rank_tables WHERE province = ? AND year = ? AND kl = ?`).get(province, year, kl) as { source: string } | undefined
+export function rankTable(db: Db, province: string, year: number, kl: string): Promise<RankTable | null> {
+  return cached(db, `ranks:${province}:${year}:${kl}`, async () => {
+    const head = await db
+      .selectFrom('rank_tables')
+      .select('source')
+      .where('province', '=', province)
+      .where('year', '=', year)
+      .where('kl', '=', kl)
+      .executeTakeFirst()
     if (!head) return null
-    const rows = stmt(db, `SELECT score, rank FROM score_ranks WHERE province = ? AND year = ? AND kl = ? ORDER BY score`).all(province, year, kl) as {
-      score: number
-      rank: number
-    }[]
+    const rows = await db
+      .selectFrom('score_ranks')
+      .select(['score', 'rank'])
+      .where('province', '=', province)
+      .where('year', '=', year)
+      .where('kl', '=', kl)
+      .orderBy('score')
+      .execute()
     if (rows.length === 0) return null
     return { scores: Int32Array.from(rows, (r) => r.score), ranks: Int32Array.from(rows, (r) => r.rank), total: rows[0].rank, source: head.source }
   })
@@ -123,39 +141,46 @@ export interface Line {
 }
 
 /** The published lines of a province, year and track by kind (本科, 本科一批, 特殊类型招生控制线, …). */
-export function linesOf(db: Db, province: string, year: number, kl: string): Map<string, Line> {
-  return cached(db, `lines:${province}:${year}:${kl}`, () => {
-    const rows = stmt(db, `SELECT kind, score, source FROM score_lines WHERE province = ? AND year = ? AND kl = ?`).all(province, year, kl) as {
-      kind: string
-      score: number
-      source: string
-    }[]
+export function linesOf(db: Db, province: string, year: number, kl: string): Promise<Map<string, Line>> {
+  return cached(db, `lines:${province}:${year}:${kl}`, async () => {
+    const rows = await db
+      .selectFrom('score_lines')
+      .select(['kind', 'score', 'source'])
+      .where('province', '=', province)
+      .where('year', '=', year)
+      .where('kl', '=', kl)
+      .execute()
     return new Map(rows.map((r) => [r.kind, { score: r.score, source: r.source }]))
   })
 }
 
 /** The years a forecast looks at: with a score-to-rank table or filing lines, newest first. */
-export function forecastYears(db: Db, province: string, kl: string, from: number, to: number): number[] {
-  return cached(db, `years:${province}:${kl}:${from}:${to}`, () =>
-    (
-      stmt(
-        db,
-        `SELECT year FROM rank_tables WHERE province = ? AND kl = ? AND year BETWEEN ? AND ?
-         UNION SELECT DISTINCT year FROM admission_units WHERE province = ? AND kl = ? AND year BETWEEN ? AND ?
-         ORDER BY year DESC`,
-      ).all(province, kl, from, to, province, kl, from, to) as { year: number }[]
-    ).map((r) => r.year),
-  )
+export function forecastYears(db: Db, province: string, kl: string, from: number, to: number): Promise<number[]> {
+  return cached(db, `years:${province}:${kl}:${from}:${to}`, async () => {
+    const rows = await db
+      .selectFrom('rank_tables')
+      .select('year')
+      .where('province', '=', province)
+      .where('kl', '=', kl)
+      .where('year', '>=', from)
+      .where('year', '<=', to)
+      .union(
+        db.selectFrom('admission_units').select('year').where('province', '=', province).where('kl', '=', kl).where('year', '>=', from).where('year', '<=', to),
+      )
+      .orderBy('year', 'desc')
+      .execute()
+    return rows.map((r) => r.year)
+  })
 }
 
-export function hasProvinceData(db: Db, province: string): boolean {
-  return cached(
-    db,
-    `has:${province}`,
-    () =>
-      stmt(db, `SELECT 1 FROM rank_tables WHERE province = ? UNION ALL SELECT 1 FROM admission_units WHERE province = ? LIMIT 1`).get(province, province) !==
-      undefined,
-  )
+export function hasProvinceData(db: Db, province: string): Promise<boolean> {
+  return cached(db, `has:${province}`, async () => {
+    const [ranked, filed] = await Promise.all([
+      db.selectFrom('rank_tables').select('year').where('province', '=', province).limit(1).executeTakeFirst(),
+      db.selectFrom('admission_units').select('year').where('province', '=', province).limit(1).executeTakeFirst(),
+    ])
+    return ranked !== undefined || filed !== undefined
+  })
 }
 
 // ---- regular filing lines -----------------------------------------------------------------
@@ -177,12 +202,20 @@ export interface RegularUnit {
 }
 
 /** The regular (普通类) filing lines of a year, province and track, the least selective first. */
-export function regularUnits(db: Db, province: string, year: number, kl: string): RegularUnit[] {
-  return cached(db, `units:${province}:${year}:${kl}`, () =>
-    stmt(
-      db,
-      `SELECT id, school_id, pc, level, group_label, fs, pw, req_text, req_all, req_any, source FROM admission_units
-       WHERE province = ? AND year = ? AND kl = ? AND zslb = '普通类' ORDER BY fs, id`,
-    ).all(province, year, kl) as RegularUnit[],
+export function regularUnits(db: Db, province: string, year: number, kl: string): Promise<RegularUnit[]> {
+  return cached(
+    db,
+    `units:${province}:${year}:${kl}`,
+    async () =>
+      (await db
+        .selectFrom('admission_units')
+        .select(['id', 'school_id', 'pc', 'level', 'group_label', 'fs', 'pw', 'req_text', 'req_all', 'req_any', 'source'])
+        .where('province', '=', province)
+        .where('year', '=', year)
+        .where('kl', '=', kl)
+        .where('zslb', '=', '普通类')
+        .orderBy('fs')
+        .orderBy('id')
+        .execute()) as RegularUnit[],
   )
 }
