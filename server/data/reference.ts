@@ -1,20 +1,35 @@
 // Read-only reference data (universities, score-to-rank tables, lines, admission groups),
-// loaded from the database once per database and kept in memory. Nothing in the server
-// writes these tables after the seed, so the copies never go stale; they turn the busiest
-// requests (university list, forecast) into a few array scans instead of many queries.
+// loaded from the database once per edition of the facts and kept in memory; they turn the
+// busiest requests (university list, forecast) into a few array scans instead of many queries.
+// The server itself writes these tables only at the seed, but a new edition of the facts may be
+// loaded into a database that running instances share: a request that must see it calls
+// `freshReference` first, which notices the change through the tables' change counters.
 import type { Db } from '../db.ts'
+import { onceFor, tableCache } from './table-cache.ts'
 
-const caches = new WeakMap<Db, Map<string, unknown>>()
+/** The tables the reference data is read from; their changes are counted. */
+export const REFERENCE_TABLES = ['schools', 'rank_tables', 'score_ranks', 'score_lines', 'admission_units']
+
+type Held = Map<string, Promise<unknown>>
+
+// per database, the values of the edition last seen
+const held = new WeakMap<Db, Held>()
+const editions = onceFor((db: Db) => tableCache(db, REFERENCE_TABLES, (_edition: 'now'): Held => new Map()))
+
+/** Makes what `cached` holds for this database that of the reference tables as they are now: one indexed read. */
+export async function freshReference(db: Db): Promise<void> {
+  held.set(db, await editions(db)('now'))
+}
 
 /**
  * The value under the key for this database, loaded on first use. Callers that ask while the load
  * runs share it; a load that fails is not kept, so the next call tries again.
  */
 export function cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<T> {
-  let m = caches.get(db)
-  if (!m) caches.set(db, (m = new Map()))
-  const held = m.get(key) as Promise<T> | undefined
-  if (held) return held
+  let m = held.get(db)
+  if (!m) held.set(db, (m = new Map()))
+  const kept = m.get(key) as Promise<T> | undefined
+  if (kept) return kept
   const v = load()
   m.set(key, v)
   v.catch(() => {
