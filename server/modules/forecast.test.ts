@@ -205,6 +205,12 @@ describe('forecast records', () => {
     expect((await s.post('data/yjtj/getUserSchoolYjtj', {})).data.list).toEqual([])
   })
 
+  it('keeps one record of a query sent twice at once', async () => {
+    const dan = await s.user('福建')
+    await Promise.all([1, 2].map(() => s.post('/data/yjtj/index_year', query({ type: 1, score: '620' }), dan)))
+    expect((await s.post('data/yjtj/getUserSchoolYjtj', {}, dan)).data.list).toHaveLength(1)
+  })
+
   it('opens a record again on the facts it was made with, or says that they have changed', async () => {
     const cat = await s.user('福建')
     await s.post('/data/yjtj/index_year', query({ type: 1, score: '650' }), cat)

@@ -42,7 +42,7 @@
 //      groups open to all (不限) count; a line whose table states no requirement counts, and
 //      its row and the answer say that the requirement is not known. Special plans
 //      (专项计划, 公费师范生, 中外合作办学) do not count.
-import { ApiError, optInt, optStr, paging, reqInt, type Ctx, type Endpoint } from '../api.ts'
+import { ApiError, optInt, optStr, paging, PreparedAnswer, reqInt, type Ctx, type Endpoint } from '../api.ts'
 import { insertMany, type Db } from '../db.ts'
 import { meets, schemeOf, SPECIAL_LINE_KIND, SUBJECT_BITS, trackSubject, UNDERGRADUATE_LINE_KINDS, type Track } from '../data/exam-model.ts'
 import { exams } from '../data/exams.ts'
@@ -206,13 +206,15 @@ export function trackIn(q: Pick<ForecastQuery, 'province' | 'first'>, year: numb
 }
 
 /** The years the forecast answers, newest first, each with its track. */
-async function yearsOf(db: Db, q: ForecastQuery): Promise<{ year: number; kl: Track }[]> {
-  const out: { year: number; kl: Track }[] = []
-  for (let year = CURRENT_YEAR; year >= FIRST_YEAR; year--) {
-    const kl = trackIn(q, year)
-    if ((await forecastYears(db, q.province, kl, year, year)).length) out.push({ year, kl })
-  }
-  return out
+function yearsOf(db: Db, q: Pick<ForecastQuery, 'province' | 'first'>): Promise<{ year: number; kl: Track }[]> {
+  return cached(db, `forecast-years:${q.province}:${q.first}`, async () => {
+    const out: { year: number; kl: Track }[] = []
+    for (let year = CURRENT_YEAR; year >= FIRST_YEAR; year--) {
+      const kl = trackIn(q, year)
+      if ((await forecastYears(db, q.province, kl, year, year)).length) out.push({ year, kl })
+    }
+    return out
+  })
 }
 
 interface PublishedLine {
@@ -545,18 +547,38 @@ export async function recordAssessment(
 
 // ---- endpoints ----------------------------------------------------------------------------
 
-async function indexYear(ctx: Ctx) {
-  await freshReference(ctx.db)
-  const q = await readQuery(ctx.db, ctx.body, ctx.user)
-  const recordId = optInt(ctx.body, 'record_id', '测评记录', { min: 1 })
-  const outdated = recordId !== undefined && ctx.user ? await recordOutdated(ctx.db, ctx.user.id, recordId) : false
-  const candidate = await candidateOf(ctx.db, q)
+/** How many answers of each endpoint are kept per facts edition: the most recently asked. */
+const KEPT_ANSWERS = 256
+
+/**
+ * The answer to a query, kept with the facts edition it was computed on (the key names
+ * everything it depends on); the least recently asked go first once more than KEPT_ANSWERS are held.
+ */
+async function keptAnswer<T>(db: Db, endpoint: string, key: unknown[], compute: () => Promise<T>): Promise<T> {
+  const held = await cached(db, `answers:${endpoint}`, async () => new Map<string, Promise<T>>())
+  const k = JSON.stringify(key)
+  let answer = held.get(k)
+  if (answer) held.delete(k)
+  else {
+    answer = compute()
+    answer.catch(() => {
+      if (held.get(k) === answer) held.delete(k)
+    })
+    if (held.size >= KEPT_ANSWERS) held.delete(held.keys().next().value!)
+  }
+  held.set(k, answer)
+  return answer
+}
+
+/** The years' answer to a query as a guest, or a user without a record to reopen, gets it. */
+async function yearAnswer(db: Db, q: ForecastQuery, margins: Settings['reach']) {
+  const candidate = await candidateOf(db, q)
   let unverified = 0
   const list = []
-  for (const { year, kl } of await yearsOf(ctx.db, q)) {
-    const pos = await positionIn(ctx.db, q, candidate, year, kl)
-    const units = await regularUnits(ctx.db, q.province, year, kl)
-    const reach = units.length ? await reachOf(ctx.db, q, pos, ctx.settings.reach) : null
+  for (const { year, kl } of await yearsOf(db, q)) {
+    const pos = await positionIn(db, q, candidate, year, kl)
+    const units = await regularUnits(db, q.province, year, kl)
+    const reach = units.length ? await reachOf(db, q, pos, margins) : null
     unverified = Math.max(unverified, reach?.unverified ?? 0)
     const { counts, universities } = tally(reach?.groups ?? [])
     const unrankedNote = reach?.unranked ? `该年${reach.unranked}个专业组既未公布最低位次，也无一分一段可换算，未计入` : ''
@@ -567,22 +589,33 @@ async function indexYear(ctx: Ctx) {
       kl,
       counts: reach ? counts : null,
       score_eq: pos.score ?? '',
-      source: units.length ? await unitSources(ctx.db, q.province, year, kl) : '',
-      rank_source: (await rankTable(ctx.db, q.province, year, kl))?.source ?? '',
+      source: units.length ? await unitSources(db, q.province, year, kl) : '',
+      rank_source: (await rankTable(db, q.province, year, kl))?.source ?? '',
       notice: pos.missing || (units.length ? unrankedNote : `暂无${q.province}${year}年${kl}投档数据`),
     })
   }
-  if (ctx.user) await recordForecast(ctx.db, ctx.user.id, q, ctx.now)
-  const notice = [outdated ? OUTDATED_NOTICE : '', notices(q, unverified)].filter(Boolean).join('；')
-  return {
+  const answer = {
     user: echo(q),
     list,
     position: positionEcho(candidate),
-    margins: ctx.settings.reach,
-    notice,
-    data_changed: outdated ? 1 : 0,
+    margins,
+    notice: notices(q, unverified),
+    data_changed: 0,
     exam_source: q.exam ? EXAMPLE_SOURCE : '',
   }
+  return { answer, prepared: new PreparedAnswer(answer) }
+}
+
+async function indexYear(ctx: Ctx) {
+  await freshReference(ctx.db)
+  const q = await readQuery(ctx.db, ctx.body, ctx.user)
+  const recordId = optInt(ctx.body, 'record_id', '测评记录', { min: 1 })
+  const outdated = recordId !== undefined && ctx.user ? await recordOutdated(ctx.db, ctx.user.id, recordId) : false
+  const margins = ctx.settings.reach
+  const { answer, prepared } = await keptAnswer(ctx.db, 'years', [q, margins], () => yearAnswer(ctx.db, q, margins))
+  if (ctx.user) await recordForecast(ctx.db, ctx.user.id, q, ctx.now)
+  if (!outdated) return prepared
+  return { ...answer, notice: [OUTDATED_NOTICE, answer.notice].filter(Boolean).join('；'), data_changed: 1 }
 }
 
 async function reachableList(ctx: Ctx) {
@@ -602,10 +635,26 @@ async function reachableList(ctx: Ctx) {
   }
   const wanted = optStr(b, 'rank_class', '冲稳保', { max: 1 }) ?? ''
   if (wanted !== '' && !REACH_CLASSES.includes(wanted as ReachClass)) throw new ApiError(400, '冲稳保只能是“冲”“稳”“保”之一')
-  const facts = await schoolFactsById(ctx.db)
-  const candidate = await candidateOf(ctx.db, q)
-  const pos = await positionIn(ctx.db, q, candidate, year, entry.kl)
-  const reach = await reachOf(ctx.db, q, pos, ctx.settings.reach)
+  const margins = ctx.settings.reach
+  return keptAnswer(ctx.db, 'reachable', [q, entry, limit, offset, filter, wanted, margins], () =>
+    reachablePage(ctx.db, q, entry, { limit, offset }, filter, wanted, margins),
+  )
+}
+
+/** A page of the groups within reach in one year, of the universities the filter leaves. */
+async function reachablePage(
+  db: Db,
+  q: ForecastQuery,
+  { year, kl }: { year: number; kl: Track },
+  { limit, offset }: { limit: number; offset: number },
+  filter: SchoolFilter,
+  wanted: string,
+  margins: Settings['reach'],
+): Promise<PreparedAnswer> {
+  const facts = await schoolFactsById(db)
+  const candidate = await candidateOf(db, q)
+  const pos = await positionIn(db, q, candidate, year, kl)
+  const reach = await reachOf(db, q, pos, margins)
   const inFilter = (reach?.groups ?? []).map((g) => ({ g, s: facts.get(g.unit.school_id)! })).filter(({ s }) => s && matchesFilter(s, filter))
   // within reach first, the most selective first; then the reaches, the nearest first
   const found = inFilter
@@ -617,7 +666,7 @@ async function reachableList(ctx: Ctx) {
       return reachX - reachY || byRank || x.s.sort_order - y.s.sort_order || x.g.unit.id - y.g.unit.id
     })
   const page = found.slice(offset, offset + limit)
-  const first = trackSubject(entry.kl)
+  const first = trackSubject(kl)
   const list = page.map(({ g, s }) => ({
     id: s.id,
     badge: s.badge,
@@ -639,20 +688,20 @@ async function reachableList(ctx: Ctx) {
     subject1: first,
     subject2: g.unit.req_text === null ? '选科要求暂无数据' : first ? `首选${first}，再选${g.unit.req_text}` : g.unit.req_text,
     year,
-    kl: entry.kl,
+    kl,
     source: g.unit.source,
     rank_class: g.cls,
     ranks: g.ranks,
   }))
-  return {
+  return new PreparedAnswer({
     list,
     num: found.length,
     counts: tally(inFilter.map(({ g }) => g)).counts,
-    position: { ...positionEcho(candidate), score_eq: pos.score ?? '', score_eq_source: pos.score === null ? '' : ((await rankTable(ctx.db, q.province, year, entry.kl))?.source ?? '') },
-    margins: ctx.settings.reach,
+    position: { ...positionEcho(candidate), score_eq: pos.score ?? '', score_eq_source: pos.score === null ? '' : ((await rankTable(db, q.province, year, kl))?.source ?? '') },
+    margins,
     exam_name: q.exam?.name ?? '',
     notice: [pos.missing, notices(q, reach?.unverified ?? 0)].filter(Boolean).join('；'),
-  }
+  })
 }
 
 // A province has a few dozen exams at most: the name is matched here, alike on every engine.
