@@ -1,18 +1,64 @@
 // Read-only reference data (universities, score-to-rank tables, lines, admission groups),
-// loaded from the database once per database and kept in memory. Nothing in the server
-// writes these tables after the seed, so the copies never go stale; they turn the busiest
-// requests (university list, forecast) into a few array scans instead of many queries.
-import { stmt, type Db } from '../db.ts'
+// loaded from the database once per edition of the facts and kept in memory; they turn the
+// busiest requests (university list, forecast) into a few array scans instead of many queries.
+// The server itself writes these tables only at the seed, but a new edition of the facts may be
+// loaded into a database that running instances share: a request that must see it calls
+// `freshReference` first, which notices the change through the tables' change counters
+// within a second.
+import type { Db } from '../db.ts'
+import { onceFor, tableCache } from './table-cache.ts'
 
-const caches = new WeakMap<Db, Map<string, unknown>>()
+/** The tables the reference data is read from; their changes are counted. */
+export const REFERENCE_TABLES = ['schools', 'rank_tables', 'score_ranks', 'score_lines', 'admission_units']
 
-/** The value under the key for this database, loaded on first use. */
-export function cached<T>(db: Db, key: string, load: () => T): T {
-  let m = caches.get(db)
-  if (!m) caches.set(db, (m = new Map()))
-  if (m.has(key)) return m.get(key) as T
+type Held = Map<string, Promise<unknown>>
+
+// per database, the values of the edition last seen
+const held = new WeakMap<Db, Held>()
+const editions = onceFor((db: Db) => tableCache(db, REFERENCE_TABLES, (_edition: 'now'): Held => new Map()))
+
+/**
+ * How long a look at the counters is trusted. A new edition is loaded a few times a year, and an
+ * instance that answers from the last one for up to a second more harms no one; a look on every
+ * request would cost the busiest endpoints a query each.
+ */
+export const REFERENCE_LOOK_MS = 1000
+
+const looks = new WeakMap<Db, { at: number; look: Promise<Held> }>()
+
+/**
+ * Makes what `cached` holds for this database that of the reference tables as they are now, as
+ * of at most REFERENCE_LOOK_MS ago: one indexed read, shared by the requests that ask meanwhile.
+ */
+export async function freshReference(db: Db): Promise<void> {
+  const now = performance.now()
+  let last = looks.get(db)
+  if (!last || now - last.at >= REFERENCE_LOOK_MS) {
+    const look = editions(db)('now')
+    last = { at: now, look }
+    looks.set(db, last)
+    // a look that failed is not trusted: the next request looks again
+    look.catch(() => {
+      if (looks.get(db)?.look === look) looks.delete(db)
+    })
+  }
+  held.set(db, await last.look)
+}
+
+/**
+ * The value under the key for this database, loaded on first use. Callers that ask while the load
+ * runs share it; a load that fails is not kept, so the next call tries again.
+ */
+export function cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<T> {
+  let m = held.get(db)
+  if (!m) held.set(db, (m = new Map()))
+  const kept = m.get(key) as Promise<T> | undefined
+  if (kept) return kept
   const v = load()
   m.set(key, v)
+  v.catch(() => {
+    if (m.get(key) === v) m.delete(key)
+  })
   return v
 }
 
@@ -39,18 +85,19 @@ export interface SchoolFacts {
 }
 
 /** Every university in list order. */
-export function schoolFacts(db: Db): SchoolFacts[] {
+export function schoolFacts(db: Db): Promise<SchoolFacts[]> {
   return cached(db, 'schools', () =>
-    stmt(
-      db,
-      `SELECT id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, dfc_major, bsd, ssd, teach_user_id, sort_order
-       FROM schools ORDER BY sort_order, id`,
-    ).all() as SchoolFacts[],
+    db
+      .selectFrom('schools')
+      .select(['id', 'name', 'province', 'city', 'badge', 'nature', 'type', 'level', 'level_id', 'is985', 'is211', 'isdfc', 'dfc_major', 'bsd', 'ssd', 'teach_user_id', 'sort_order'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
   )
 }
 
-export function schoolFactsById(db: Db): Map<number, SchoolFacts> {
-  return cached(db, 'schools-by-id', () => new Map(schoolFacts(db).map((s) => [s.id, s])))
+export function schoolFactsById(db: Db): Promise<Map<number, SchoolFacts>> {
+  return cached(db, 'schools-by-id', async () => new Map((await schoolFacts(db)).map((s) => [s.id, s])))
 }
 
 export interface SchoolFilter {
@@ -86,14 +133,24 @@ export interface RankTable {
 }
 
 /** The published score-to-rank table of a province, year and track, or null where there is none. */
-export function rankTable(db: Db, province: string, year: number, kl: string): RankTable | null {
-  return cached(db, `ranks:${province}:${year}:${kl}`, () => {
-    const head = stmt(db, `SELECT source FROM rank_tables WHERE province = ? AND year = ? AND kl = ?`).get(province, year, kl) as { source: string } | undefined
+export function rankTable(db: Db, province: string, year: number, kl: string): Promise<RankTable | null> {
+  return cached(db, `ranks:${province}:${year}:${kl}`, async () => {
+    const head = await db
+      .selectFrom('rank_tables')
+      .select('source')
+      .where('province', '=', province)
+      .where('year', '=', year)
+      .where('kl', '=', kl)
+      .executeTakeFirst()
     if (!head) return null
-    const rows = stmt(db, `SELECT score, rank FROM score_ranks WHERE province = ? AND year = ? AND kl = ? ORDER BY score`).all(province, year, kl) as {
-      score: number
-      rank: number
-    }[]
+    const rows = await db
+      .selectFrom('score_ranks')
+      .select(['score', 'rank'])
+      .where('province', '=', province)
+      .where('year', '=', year)
+      .where('kl', '=', kl)
+      .orderBy('score')
+      .execute()
     if (rows.length === 0) return null
     return { scores: Int32Array.from(rows, (r) => r.score), ranks: Int32Array.from(rows, (r) => r.rank), total: rows[0].rank, source: head.source }
   })
@@ -123,39 +180,46 @@ export interface Line {
 }
 
 /** The published lines of a province, year and track by kind (本科, 本科一批, 特殊类型招生控制线, …). */
-export function linesOf(db: Db, province: string, year: number, kl: string): Map<string, Line> {
-  return cached(db, `lines:${province}:${year}:${kl}`, () => {
-    const rows = stmt(db, `SELECT kind, score, source FROM score_lines WHERE province = ? AND year = ? AND kl = ?`).all(province, year, kl) as {
-      kind: string
-      score: number
-      source: string
-    }[]
+export function linesOf(db: Db, province: string, year: number, kl: string): Promise<Map<string, Line>> {
+  return cached(db, `lines:${province}:${year}:${kl}`, async () => {
+    const rows = await db
+      .selectFrom('score_lines')
+      .select(['kind', 'score', 'source'])
+      .where('province', '=', province)
+      .where('year', '=', year)
+      .where('kl', '=', kl)
+      .execute()
     return new Map(rows.map((r) => [r.kind, { score: r.score, source: r.source }]))
   })
 }
 
 /** The years a forecast looks at: with a score-to-rank table or filing lines, newest first. */
-export function forecastYears(db: Db, province: string, kl: string, from: number, to: number): number[] {
-  return cached(db, `years:${province}:${kl}:${from}:${to}`, () =>
-    (
-      stmt(
-        db,
-        `SELECT year FROM rank_tables WHERE province = ? AND kl = ? AND year BETWEEN ? AND ?
-         UNION SELECT DISTINCT year FROM admission_units WHERE province = ? AND kl = ? AND year BETWEEN ? AND ?
-         ORDER BY year DESC`,
-      ).all(province, kl, from, to, province, kl, from, to) as { year: number }[]
-    ).map((r) => r.year),
-  )
+export function forecastYears(db: Db, province: string, kl: string, from: number, to: number): Promise<number[]> {
+  return cached(db, `years:${province}:${kl}:${from}:${to}`, async () => {
+    const rows = await db
+      .selectFrom('rank_tables')
+      .select('year')
+      .where('province', '=', province)
+      .where('kl', '=', kl)
+      .where('year', '>=', from)
+      .where('year', '<=', to)
+      .union(
+        db.selectFrom('admission_units').select('year').where('province', '=', province).where('kl', '=', kl).where('year', '>=', from).where('year', '<=', to),
+      )
+      .orderBy('year', 'desc')
+      .execute()
+    return rows.map((r) => r.year)
+  })
 }
 
-export function hasProvinceData(db: Db, province: string): boolean {
-  return cached(
-    db,
-    `has:${province}`,
-    () =>
-      stmt(db, `SELECT 1 FROM rank_tables WHERE province = ? UNION ALL SELECT 1 FROM admission_units WHERE province = ? LIMIT 1`).get(province, province) !==
-      undefined,
-  )
+export function hasProvinceData(db: Db, province: string): Promise<boolean> {
+  return cached(db, `has:${province}`, async () => {
+    const [ranked, filed] = await Promise.all([
+      db.selectFrom('rank_tables').select('year').where('province', '=', province).limit(1).executeTakeFirst(),
+      db.selectFrom('admission_units').select('year').where('province', '=', province).limit(1).executeTakeFirst(),
+    ])
+    return ranked !== undefined || filed !== undefined
+  })
 }
 
 // ---- regular filing lines -----------------------------------------------------------------
@@ -177,12 +241,20 @@ export interface RegularUnit {
 }
 
 /** The regular (普通类) filing lines of a year, province and track, the least selective first. */
-export function regularUnits(db: Db, province: string, year: number, kl: string): RegularUnit[] {
-  return cached(db, `units:${province}:${year}:${kl}`, () =>
-    stmt(
-      db,
-      `SELECT id, school_id, pc, level, group_label, fs, pw, req_text, req_all, req_any, source FROM admission_units
-       WHERE province = ? AND year = ? AND kl = ? AND zslb = '普通类' ORDER BY fs, id`,
-    ).all(province, year, kl) as RegularUnit[],
+export function regularUnits(db: Db, province: string, year: number, kl: string): Promise<RegularUnit[]> {
+  return cached(
+    db,
+    `units:${province}:${year}:${kl}`,
+    async () =>
+      (await db
+        .selectFrom('admission_units')
+        .select(['id', 'school_id', 'pc', 'level', 'group_label', 'fs', 'pw', 'req_text', 'req_all', 'req_any', 'source'])
+        .where('province', '=', province)
+        .where('year', '=', year)
+        .where('kl', '=', kl)
+        .where('zslb', '=', '普通类')
+        .orderBy('fs')
+        .orderBy('id')
+        .execute()) as RegularUnit[],
   )
 }

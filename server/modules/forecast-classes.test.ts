@@ -3,6 +3,7 @@
 // the 2026 table), and one university per case, its lowest ranks chosen around that rank.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Server } from '../testkit.ts'
+import { REFERENCE_LOOK_MS } from '../data/reference.ts'
 import type { Settings } from '../settings.ts'
 
 // score → candidates with that score or more, 10,000 candidates a year
@@ -33,16 +34,16 @@ const SCHOOLS: { name: string; lines: Partial<Record<2024 | 2025, Line>> }[] = [
 
 async function fixture(reach?: Settings['reach']): Promise<Server> {
   const s = await startServer({ seed: false, settings: reach ? { reach } : {} })
-  s.insert(
+  await s.insert(
     `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, sort_order) VALUES (?, ?, '湖北', '武汉市', ?, '公办', '综合', '本科', 1, 0, 0, 0, ?)`,
     SCHOOLS.map((u, i) => [i + 1, u.name, `s${i + 1}`, i + 1]),
   )
-  s.insert(`INSERT INTO rank_tables (province, year, kl, source) VALUES ('湖北', ?, '物理类', '湖北省教育考试院')`, Object.keys(TABLES).map((y) => [Number(y)]))
-  s.insert(
+  await s.insert(`INSERT INTO rank_tables (province, year, kl, source) VALUES ('湖北', ?, '物理类', '湖北省教育考试院')`, Object.keys(TABLES).map((y) => [Number(y)]))
+  await s.insert(
     `INSERT INTO score_ranks (province, year, kl, score, upper, num, rank) VALUES ('湖北', ?, '物理类', ?, ?, 0, ?)`,
     Object.entries(TABLES).flatMap(([y, rows]) => rows.map(([score, rank]) => [Number(y), score, score, rank])),
   )
-  s.insert(
+  await s.insert(
     `INSERT INTO admission_units (school_id, province, year, kl, pc, pc_order, zslb, zslb_order, level, group_label, req_text, req_all, fs, pw, source)
      VALUES (?, '湖北', ?, '物理类', '本科批', 0, '普通类', 0, 'group', ?, '不限', 0, ?, ?, ?)`,
     SCHOOLS.flatMap((u, i) =>
@@ -111,6 +112,21 @@ describe('reach classes of the groups of a year', () => {
       expect((await loose.post('/data/yjtj/index_year', query)).data.margins).toEqual({ chong: 10, bao: 5 })
     } finally {
       await loose.close()
+    }
+  })
+})
+
+describe('a new edition of the facts', () => {
+  it('is what the answers rest on once the running server has looked again', async () => {
+    const own = await fixture()
+    try {
+      const classOf = async () => ((await own.post('/Data/yjtj/index', details())).data.list as Row[]).find((x) => x.school === '戊大学')?.rank_class
+      expect(await classOf()).toBe('冲')
+      await own.db.updateTable('admission_units').set({ pw: 2000 }).where('school_id', '=', 5).execute()
+      await new Promise((done) => setTimeout(done, REFERENCE_LOOK_MS + 50))
+      expect(await classOf()).toBe('稳')
+    } finally {
+      await own.close()
     }
   })
 })

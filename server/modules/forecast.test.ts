@@ -21,7 +21,7 @@ let bob: Session
 // 河南: 2024 理科 (before its reform) and 2025 物理类, one line of 甲 each.
 beforeAll(async () => {
   s = await startServer({ seed: false })
-  s.insert(
+  await s.insert(
     `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       [1, '甲大学', '福建', '福州市', 's1', '公办', '综合', '本科', 1, 1, 1, 1, 1],
@@ -30,21 +30,21 @@ beforeAll(async () => {
     ],
   )
   const tables: [string, number, string][] = [['福建', 2025, '物理类'], ['福建', 2024, '物理类'], ['福建', 2026, '历史类'], ['河南', 2024, '理科'], ['河南', 2025, '物理类']]
-  s.insert(`INSERT INTO rank_tables (province, year, kl, source) VALUES (?, ?, ?, ?)`, tables.map(([p, y, k]) => [p, y, k, `${p}省教育考试院`]))
-  s.insert(`INSERT INTO score_ranks (province, year, kl, score, upper, num, rank) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+  await s.insert(`INSERT INTO rank_tables (province, year, kl, source) VALUES (?, ?, ?, ?)`, tables.map(([p, y, k]) => [p, y, k, `${p}省教育考试院`]))
+  await s.insert(`INSERT INTO score_ranks (province, year, kl, score, upper, num, rank) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
     ...[[2025, 700, 1, 1], [2025, 650, 2, 3], [2025, 600, 3, 6], [2025, 550, 4, 10], [2025, 500, 10, 20],
       [2024, 690, 2, 2], [2024, 640, 3, 5], [2024, 590, 5, 10], [2024, 480, 10, 20]].map(([y, sc, n, r]) => ['福建', y, '物理类', sc, sc, n, r]),
     ...[[700, 2, 2], [600, 6, 8], [500, 12, 20]].map(([sc, n, r]) => ['福建', 2026, '历史类', sc, sc, n, r]),
     ['河南', 2024, '理科', 600, 600, 10, 10], ['河南', 2024, '理科', 500, 500, 10, 20],
     ['河南', 2025, '物理类', 600, 600, 10, 10], ['河南', 2025, '物理类', 500, 500, 10, 20],
   ])
-  s.insert(`INSERT INTO score_lines (province, year, kl, kind, score, source) VALUES ('福建', ?, '物理类', ?, ?, ?)`, [
+  await s.insert(`INSERT INTO score_lines (province, year, kl, kind, score, source) VALUES ('福建', ?, '物理类', ?, ?, ?)`, [
     [2025, '本科', 500, '福建省教育考试院'], [2025, '特殊类型招生控制线', 600, '福建省教育考试院'], [2025, '专科', 220, '福建省教育考试院'],
     [2024, '本科', 480, '3所高校招生网公布的福建控制线'], [2024, '特殊类型招生控制线', 590, '公开资料汇编（未注明出处）'],
   ])
   const unit = `INSERT INTO admission_units (school_id, province, year, kl, pc, pc_order, zslb, zslb_order, level, group_label, req_text, req_all, fs, pw, source)
     VALUES (?, ?, ?, ?, '本科批', 0, ?, 0, ?, ?, ?, ?, ?, ?, ?)`
-  s.insert(unit, [
+  await s.insert(unit, [
     [1, '福建', 2025, '物理类', '普通类', 'group', '第01组', '化学', 4, 650, 3, '福建省教育考试院'],
     [1, '福建', 2024, '物理类', '普通类', 'group', '第01组', '化学', 4, 640, 5, '甲大学招生网'],
     [1, '福建', 2025, '物理类', '国家专项计划', 'group', '第02组', '不限', 0, 480, 30, '福建省教育考试院'],
@@ -56,14 +56,14 @@ beforeAll(async () => {
     [1, '河南', 2024, '理科', '普通类', 'institution', '', '不限', 0, 560, 15, '河南省教育考试院（转载）'],
     [1, '河南', 2025, '物理类', '普通类', 'group', '第01组', '不限', 0, 580, 12, '甲大学招生网'],
   ])
-  s.insert(`INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, ?, 2025, ?, ?, ?, ?)`, [
+  await s.insert(`INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, ?, 2025, ?, ?, ?, ?)`, [
     [1, '2025届福建省质检', '福建', 450, 520, 460, 530],
     [2, '2025届某市质检', '福建', 440, 0, 0, 0],
     [3, '2025届广东省一模', '广东', 430, 510, 440, 520],
   ])
-  s.db.prepare(`INSERT INTO meta (key, value) VALUES ('facts_version', 'edition-1')`).run()
-  ann = s.user('福建')
-  bob = s.user('福建')
+  await s.db.insertInto('meta').values({ key: 'facts_version', value: 'edition-1' }).execute()
+  ann = await s.user('福建')
+  bob = await s.user('福建')
 })
 afterAll(() => s.close())
 
@@ -205,15 +205,22 @@ describe('forecast records', () => {
     expect((await s.post('data/yjtj/getUserSchoolYjtj', {})).data.list).toEqual([])
   })
 
+  it('keeps one record of a query sent twice at once', async () => {
+    const dan = await s.user('福建')
+    await Promise.all([1, 2].map(() => s.post('/data/yjtj/index_year', query({ type: 1, score: '620' }), dan)))
+    expect((await s.post('data/yjtj/getUserSchoolYjtj', {}, dan)).data.list).toHaveLength(1)
+  })
+
   it('opens a record again on the facts it was made with, or says that they have changed', async () => {
-    const cat = s.user('福建')
+    const cat = await s.user('福建')
     await s.post('/data/yjtj/index_year', query({ type: 1, score: '650' }), cat)
     const [rec] = (await s.post('data/yjtj/getUserSchoolYjtj', {}, cat)).data.list
     const again = await s.post('/data/yjtj/index_year', { ...query({ type: 1, score: '650' }), record_id: rec.id }, cat)
     expect(again.data).toMatchObject({ data_changed: 0 })
     expect(again.data.notice).not.toContain('已更新')
 
-    s.db.prepare(`UPDATE meta SET value = 'edition-2' WHERE key = 'facts_version'`).run()
+    const edition = (value: string) => s.db.updateTable('meta').set({ value }).where('key', '=', 'facts_version').execute()
+    await edition('edition-2')
     try {
       expect((await s.post('data/yjtj/getUserSchoolYjtj', {}, cat)).data.list[0]).toMatchObject({ id: rec.id, data_changed: 1 })
       const changed = await s.post('/data/yjtj/index_year', { ...query({ type: 1, score: '650' }), record_id: rec.id }, cat)
@@ -224,16 +231,16 @@ describe('forecast records', () => {
       // someone else's record is not theirs to open
       expect(await s.post('/data/yjtj/index_year', { ...query({ type: 1, score: '650' }), record_id: rec.id }, ann)).toMatchObject({ status: 404 })
     } finally {
-      s.db.prepare(`UPDATE meta SET value = 'edition-1' WHERE key = 'facts_version'`).run()
+      await edition('edition-1')
     }
   })
 
   it('lists assessments per kind; study paths and major plans only of the current exam province', async () => {
-    const cat = s.user('广东')
-    recordAssessment(s.db, cat.user_id, 'holland', { province: '福建', createTime: 100 })
-    recordAssessment(s.db, cat.user_id, 'path', { province: '广东', createTime: 100 })
-    recordAssessment(s.db, cat.user_id, 'plan', { province: '广东', subject1: '物理', subject2: '化学,生物', createTime: 200 })
-    recordAssessment(s.db, cat.user_id, 'plan', { province: '福建', createTime: 300 })
+    const cat = await s.user('广东')
+    await recordAssessment(s.db, cat.user_id, 'holland', { province: '福建', createTime: 100 })
+    await recordAssessment(s.db, cat.user_id, 'path', { province: '广东', createTime: 100 })
+    await recordAssessment(s.db, cat.user_id, 'plan', { province: '广东', subject1: '物理', subject2: '化学,生物', createTime: 200 })
+    await recordAssessment(s.db, cat.user_id, 'plan', { province: '福建', createTime: 300 })
     const holland = await s.post('/index/hld_free/history', {}, cat)
     expect(holland.data.list).toHaveLength(1)
     // 升学路径 is a 福建 assessment
@@ -328,7 +335,7 @@ describe('data/yjtj/exam', () => {
   })
 
   it("answers a signed-in user the exams of the user's own province, whatever province the request names", async () => {
-    const gd = s.user('广东')
+    const gd = await s.user('广东')
     expect((await s.post('data/yjtj/exam', { name: '', province: '福建' }, gd)).data.list.map((e: { id: number }) => e.id)).toEqual([3])
     expect((await s.post('data/yjtj/exam', { name: '' }, ann)).data.list.map((e: { id: number }) => e.id)).toEqual([1, 2])
   })

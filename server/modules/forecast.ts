@@ -42,18 +42,19 @@
 //      groups open to all (不限) count; a line whose table states no requirement counts, and
 //      its row and the answer say that the requirement is not known. Special plans
 //      (专项计划, 公费师范生, 中外合作办学) do not count.
-import { ApiError, optInt, optStr, paging, reqInt, type Ctx, type Endpoint } from '../api.ts'
-import { insertMany, stmt, type Db } from '../db.ts'
+import { ApiError, optInt, optStr, paging, PreparedAnswer, reqInt, type Ctx, type Endpoint } from '../api.ts'
+import { insertMany, type Db } from '../db.ts'
 import { meets, schemeOf, SPECIAL_LINE_KIND, SUBJECT_BITS, trackSubject, UNDERGRADUATE_LINE_KINDS, type Track } from '../data/exam-model.ts'
 import { exams } from '../data/exams.ts'
 import { FIRST_YEAR } from '../data/facts/load.ts'
 import { factsVersion } from '../data/facts/store.ts'
 import { DEFAULT_PROVINCE } from '../data/provinces.ts'
-import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
+import { csvList, likeContains, provinceField, userProvince } from '../data/query.ts'
 import {
   atOrAbove,
   cached,
   forecastYears,
+  freshReference,
   hasProvinceData,
   linesOf,
   matchesFilter,
@@ -61,6 +62,7 @@ import {
   regularUnits,
   schoolFactsById,
   scoreAtRank,
+  type RankTable,
   type RegularUnit,
   type SchoolFilter,
 } from '../data/reference.ts'
@@ -122,10 +124,10 @@ function subjectText(b: Record<string, unknown>, field: string): string {
 /** The province's exam now: the scheme of the newest year the facts know of. */
 const CURRENT_YEAR = 2026
 
-export function readQuery(db: Db, b: Record<string, unknown>, user: Ctx['user']): ForecastQuery {
+export async function readQuery(db: Db, b: Record<string, unknown>, user: Ctx['user']): Promise<ForecastQuery> {
   const province = provinceField(b) || userProvince(user)
   if (!province) throw new ApiError(400, '请选择高考省份')
-  if (!hasProvinceData(db, province)) throw new ApiError(400, `暂无${province}的往年录取数据，无法测算`)
+  if (!(await hasProvinceData(db, province))) throw new ApiError(400, `暂无${province}的往年录取数据，无法测算`)
   const type = reqInt(b, 'type', '测算方法', { min: 1, max: 4 }) as ForecastQuery['type']
   const subject1 = subjectText(b, 'subject1')
   const subject2 = subjectText(b, 'subject2')
@@ -151,7 +153,11 @@ export function readQuery(db: Db, b: Record<string, unknown>, user: Ctx['user'])
     q.score = reqInt(b, 'score', '考试成绩', { min: 0, max: 750 })
     const examId = optInt(b, 'exam_id', '质检联考', { min: 1 })
     if (examId === undefined) throw new ApiError(400, '请选择质检联考')
-    const exam = stmt(db, `SELECT id, name, province, bkx_wl, tkx_wl, bkx_ls, tkx_ls FROM exams WHERE id = ?`).get(examId) as ExamRow | undefined
+    const exam: ExamRow | undefined = await db
+      .selectFrom('exams')
+      .select(['id', 'name', 'province', 'bkx_wl', 'tkx_wl', 'bkx_ls', 'tkx_ls'])
+      .where('id', '=', examId)
+      .executeTakeFirst()
     if (!exam) throw new ApiError(404, '未找到该质检联考')
     // another province's mock exam says nothing about this province's lines
     if (exam.province !== province) throw new ApiError(400, `${exam.name}不是${province}的质检联考，请重新选择质检联考`)
@@ -200,13 +206,15 @@ export function trackIn(q: Pick<ForecastQuery, 'province' | 'first'>, year: numb
 }
 
 /** The years the forecast answers, newest first, each with its track. */
-function yearsOf(db: Db, q: ForecastQuery): { year: number; kl: Track }[] {
-  const out: { year: number; kl: Track }[] = []
-  for (let year = CURRENT_YEAR; year >= FIRST_YEAR; year--) {
-    const kl = trackIn(q, year)
-    if (forecastYears(db, q.province, kl, year, year).length) out.push({ year, kl })
-  }
-  return out
+function yearsOf(db: Db, q: Pick<ForecastQuery, 'province' | 'first'>): Promise<{ year: number; kl: Track }[]> {
+  return cached(db, `forecast-years:${q.province}:${q.first}`, async () => {
+    const out: { year: number; kl: Track }[] = []
+    for (let year = CURRENT_YEAR; year >= FIRST_YEAR; year--) {
+      const kl = trackIn(q, year)
+      if ((await forecastYears(db, q.province, kl, year, year)).length) out.push({ year, kl })
+    }
+    return out
+  })
 }
 
 interface PublishedLine {
@@ -231,8 +239,8 @@ export interface Candidate {
   missing: string
 }
 
-function lineFor(db: Db, q: ForecastQuery, year: number, kl: Track, kind: '本科' | '特控'): PublishedLine | null {
-  const lines = linesOf(db, q.province, year, kl)
+async function lineFor(db: Db, q: ForecastQuery, year: number, kl: Track, kind: '本科' | '特控'): Promise<PublishedLine | null> {
+  const lines = await linesOf(db, q.province, year, kl)
   for (const k of kind === '本科' ? UNDERGRADUATE_LINE_KINDS : [SPECIAL_LINE_KIND]) {
     const l = lines.get(k)
     if (l) return { year, kind: k, ...l }
@@ -241,17 +249,17 @@ function lineFor(db: Db, q: ForecastQuery, year: number, kl: Track, kind: '本�
 }
 
 /** The candidate's rank: as given, or read from the newest score-to-rank table that can place the result. */
-export function candidateOf(db: Db, q: ForecastQuery): Candidate {
+export async function candidateOf(db: Db, q: ForecastQuery): Promise<Candidate> {
   if (q.type === 2) return { rank: q.rank!, year: '', kl: '', source: '', score: null, line: null, missing: '' }
   const kind = q.type === 4 ? q.lineKind! : '本科'
   for (let year = CURRENT_YEAR; year >= FIRST_YEAR; year--) {
     const kl = trackIn(q, year)
-    const t = rankTable(db, q.province, year, kl)
+    const t = await rankTable(db, q.province, year, kl)
     if (!t) continue
     let score = q.score!
     let line: PublishedLine | null = null
     if (q.type !== 1) {
-      line = lineFor(db, q, year, kl, kind)
+      line = await lineFor(db, q, year, kl, kind)
       if (!line) continue
       score = line.score + (q.type === 3 ? q.score! : q.gap!)
     }
@@ -275,9 +283,9 @@ export interface YearPosition {
   missing: string
 }
 
-export function positionIn(db: Db, q: ForecastQuery, c: Candidate, year: number, kl: Track): YearPosition {
+export async function positionIn(db: Db, q: ForecastQuery, c: Candidate, year: number, kl: Track): Promise<YearPosition> {
   const pos: YearPosition = { year, kl, rank: c.rank, score: null, rate: '', missing: c.missing }
-  const t = rankTable(db, q.province, year, kl)
+  const t = await rankTable(db, q.province, year, kl)
   if (c.rank === null || !t) return pos
   // in the table it was read from, the candidate's score is itself
   pos.score = year === c.year && c.score !== null ? c.score : scoreAtRank(t, c.rank)
@@ -299,9 +307,8 @@ export interface YearRank {
   source: string
 }
 
-function rankOfUnit(db: Db, province: string, year: number, kl: string, u: RegularUnit): YearRank | null {
+function rankOfUnit(t: RankTable | null, year: number, u: RegularUnit): YearRank | null {
   if (u.pw !== null) return { year, rank: u.pw, derived: false, source: u.source }
-  const t = rankTable(db, province, year, kl)
   // the last admitted had the lowest score: the candidates with that score or more
   return t ? { year, rank: atOrAbove(t, u.fs), derived: true, source: t.source } : null
 }
@@ -312,8 +319,39 @@ function groupKey(u: RegularUnit): string {
   return `${u.school_id}|${u.pc}|${u.level}|${label}`
 }
 
-function unitsByGroup(db: Db, province: string, year: number, kl: string): Map<string, RegularUnit> {
-  return cached(db, `groups:${province}:${year}:${kl}`, () => new Map(regularUnits(db, province, year, kl).map((u) => [groupKey(u), u])))
+function unitsByGroup(db: Db, province: string, year: number, kl: string): Promise<Map<string, RegularUnit>> {
+  return cached(db, `groups:${province}:${year}:${kl}`, async () => new Map((await regularUnits(db, province, year, kl)).map((u) => [groupKey(u), u])))
+}
+
+/** A regular filing line with the lowest ranks it rests on, its year's first; null when its year gives it none. */
+interface RankedUnit {
+  unit: RegularUnit
+  ranks: YearRank[] | null
+}
+
+/**
+ * The regular filing lines of a year with their ranks in that year and in the earlier years of
+ * the same track: none of it depends on the candidate, so it is worked out once per facts edition.
+ */
+function rankedUnits(db: Db, q: Pick<ForecastQuery, 'province' | 'first'>, year: number, kl: Track): Promise<RankedUnit[]> {
+  return cached(db, `ranked:${q.province}:${year}:${kl}:${q.first}`, async () => {
+    const earlier: { year: number; table: RankTable | null; groups: Map<string, RegularUnit> }[] = []
+    for (let y = year - 1; y >= FIRST_YEAR; y--) {
+      if (trackIn(q, y) === kl) earlier.push({ year: y, table: await rankTable(db, q.province, y, kl), groups: await unitsByGroup(db, q.province, y, kl) })
+    }
+    const table = await rankTable(db, q.province, year, kl)
+    return (await regularUnits(db, q.province, year, kl)).map((unit) => {
+      const latest = rankOfUnit(table, year, unit)
+      if (!latest) return { unit, ranks: null }
+      const ranks = [latest]
+      for (const e of earlier) {
+        const same = e.groups.get(groupKey(unit))
+        const yr = same && rankOfUnit(e.table, e.year, same)
+        if (yr) ranks.push(yr)
+      }
+      return { unit, ranks }
+    })
+  })
 }
 
 /**
@@ -351,26 +389,17 @@ export interface Reach {
 }
 
 /** Every group of the year whose requirement the subjects meet, with its class; groups far out of reach are left out. */
-export function reachOf(db: Db, q: ForecastQuery, pos: YearPosition, margins: Settings['reach']): Reach | null {
+export async function reachOf(db: Db, q: ForecastQuery, pos: YearPosition, margins: Settings['reach']): Promise<Reach | null> {
   if (pos.rank === null) return null
   const r = pos.rank
-  const earlier: { year: number; groups: Map<string, RegularUnit> }[] = []
-  for (let y = pos.year - 1; y >= FIRST_YEAR; y--) if (trackIn(q, y) === pos.kl) earlier.push({ year: y, groups: unitsByGroup(db, q.province, y, pos.kl) })
   const groups: ClassedGroup[] = []
   let unranked = 0
   const unverified = new Set<number>()
-  for (const u of regularUnits(db, q.province, pos.year, pos.kl)) {
+  for (const { unit: u, ranks } of await rankedUnits(db, q, pos.year, pos.kl)) {
     if (subjectsMeet(q, u) === false) continue
-    const latest = rankOfUnit(db, q.province, pos.year, pos.kl, u)
-    if (!latest) {
+    if (!ranks) {
       unranked++
       continue
-    }
-    const ranks = [latest]
-    for (const e of earlier) {
-      const same = e.groups.get(groupKey(u))
-      const yr = same && rankOfUnit(db, q.province, e.year, pos.kl, same)
-      if (yr) ranks.push(yr)
     }
     const cls = classify(r, ranks, margins)
     if (!cls) continue
@@ -402,6 +431,11 @@ function sourcesOf(units: Iterable<{ source: string }>): string {
   return sorted.length > 2 ? `${sorted.slice(0, 2).join('、')}等${sorted.length}个来源` : sorted.join('、')
 }
 
+/** The sources of a year's regular filing lines. */
+function unitSources(db: Db, province: string, year: number, kl: Track): Promise<string> {
+  return cached(db, `unit-sources:${province}:${year}:${kl}`, async () => sourcesOf(await regularUnits(db, province, year, kl)))
+}
+
 function notices(q: ForecastQuery, unverified: number): string {
   const parts: string[] = []
   if (q.mask === null && q.first !== '') parts.push('未选再选科目，只计入不限再选科目的专业组')
@@ -425,28 +459,51 @@ function positionEcho(c: Candidate) {
 
 // ---- records ------------------------------------------------------------------------------
 
-function recordForecast(db: Db, userId: number, q: ForecastQuery, nowMs: number): void {
+async function recordForecast(db: Db, userId: number, q: ForecastQuery, nowMs: number): Promise<void> {
   const e = echo(q)
   const examId = q.exam?.id ?? null
   const scoreXc = q.type === 4 ? q.gap : null
   const now = Math.floor(nowMs / 1000)
-  const version = factsVersion(db)
-  db.transaction(() => {
+  const version = await factsVersion(db)
+  await db.transaction().execute(async (trx) => {
+    // the user's row is taken first, so that the same query sent twice at once (from two
+    // instances) finds the record the other wrote instead of adding a second
+    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
     // the same query again (a record reopened, a result recomputed) moves the record up
     // instead of adding a copy
-    const same = stmt(
-      db,
-      `SELECT id FROM forecast_records WHERE user_id = ? AND province = ? AND type = ? AND subject1 = ? AND subject2 = ?
-         AND score = ? AND rank = ? AND exam_id IS ? AND score_xc IS ?`,
-    ).get(userId, e.province, e.type, e.subject1, e.subject2, e.score, e.rank, examId, scoreXc) as { id: number } | undefined
-    if (same) stmt(db, `UPDATE forecast_records SET create_time = ?, facts_version = ? WHERE id = ?`).run(now, version, same.id)
+    const same = await trx
+      .selectFrom('forecast_records')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('province', '=', e.province)
+      .where('type', '=', e.type)
+      .where('subject1', '=', e.subject1)
+      .where('subject2', '=', e.subject2)
+      .where('score', '=', e.score)
+      .where('rank', '=', e.rank)
+      .where('exam_id', examId === null ? 'is' : '=', examId)
+      .where('score_xc', scoreXc === null ? 'is' : '=', scoreXc)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (same) await trx.updateTable('forecast_records').set({ create_time: now, facts_version: version }).where('id', '=', same.id).execute()
     else
-      stmt(
-        db,
-        `INSERT INTO forecast_records (user_id, province, type, subject1, subject2, score, rank, exam_id, score_xc, create_time, facts_version)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, e.province, e.type, e.subject1, e.subject2, e.score, e.rank, examId, scoreXc, now, version)
-  })()
+      await trx
+        .insertInto('forecast_records')
+        .values({
+          user_id: userId,
+          province: e.province,
+          type: e.type,
+          subject1: e.subject1,
+          subject2: e.subject2,
+          score: e.score,
+          rank: e.rank,
+          exam_id: examId,
+          score_xc: scoreXc,
+          create_time: now,
+          facts_version: version,
+        })
+        .execute()
+  })
 }
 
 /**
@@ -454,10 +511,10 @@ function recordForecast(db: Db, userId: number, q: ForecastQuery, nowMs: number)
  * once published, are kept as they are, so a record on the same edition computes again to
  * the same answer; on another edition the answer says so.
  */
-function recordOutdated(db: Db, userId: number, recordId: number): boolean {
-  const r = stmt(db, `SELECT facts_version FROM forecast_records WHERE id = ? AND user_id = ?`).get(recordId, userId) as { facts_version: string } | undefined
+async function recordOutdated(db: Db, userId: number, recordId: number): Promise<boolean> {
+  const r = await db.selectFrom('forecast_records').select('facts_version').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst()
   if (!r) throw new ApiError(404, '未找到该测评记录')
-  return r.facts_version !== factsVersion(db)
+  return r.facts_version !== (await factsVersion(db))
 }
 
 const OUTDATED_NOTICE = '录取数据在这条记录测算之后已更新，本次结果按更新后的数据计算'
@@ -465,73 +522,108 @@ const OUTDATED_NOTICE = '录取数据在这条记录测算之后已更新，本�
 export type AssessmentKind = 'holland' | 'path' | 'plan'
 
 /** Stores an assessment result taken on the hosted site. */
-export function recordAssessment(
+export async function recordAssessment(
   db: Db,
   userId: number,
   kind: AssessmentKind,
   fields: { province?: string; type?: string; subject1?: string; subject2?: string; result?: string; createTime?: number } = {},
-): number {
-  const r = stmt(
-    db,
-    `INSERT INTO assessment_records (user_id, kind, province, type, subject1, subject2, result, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    kind,
-    fields.province ?? '',
-    fields.type ?? '',
-    fields.subject1 ?? '',
-    fields.subject2 ?? '',
-    fields.result ?? '',
-    fields.createTime ?? Math.floor(Date.now() / 1000),
-  )
-  return Number(r.lastInsertRowid)
+): Promise<number> {
+  const r = await db
+    .insertInto('assessment_records')
+    .values({
+      user_id: userId,
+      kind,
+      province: fields.province ?? '',
+      type: fields.type ?? '',
+      subject1: fields.subject1 ?? '',
+      subject2: fields.subject2 ?? '',
+      result: fields.result ?? '',
+      create_time: fields.createTime ?? Math.floor(Date.now() / 1000),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
 }
 
 // ---- endpoints ----------------------------------------------------------------------------
 
-function indexYear(ctx: Ctx) {
-  const q = readQuery(ctx.db, ctx.body, ctx.user)
-  const recordId = optInt(ctx.body, 'record_id', '测评记录', { min: 1 })
-  const outdated = recordId !== undefined && ctx.user ? recordOutdated(ctx.db, ctx.user.id, recordId) : false
-  const candidate = candidateOf(ctx.db, q)
+/** How many answers of each endpoint are kept per facts edition: the most recently asked. */
+const KEPT_ANSWERS = 256
+
+/**
+ * The answer to a query, kept with the facts edition it was computed on (the key names
+ * everything it depends on); the least recently asked go first once more than KEPT_ANSWERS are held.
+ */
+async function keptAnswer<T>(db: Db, endpoint: string, key: unknown[], compute: () => Promise<T>): Promise<T> {
+  const held = await cached(db, `answers:${endpoint}`, async () => new Map<string, Promise<T>>())
+  const k = JSON.stringify(key)
+  let answer = held.get(k)
+  if (answer) held.delete(k)
+  else {
+    answer = compute()
+    answer.catch(() => {
+      if (held.get(k) === answer) held.delete(k)
+    })
+    if (held.size >= KEPT_ANSWERS) held.delete(held.keys().next().value!)
+  }
+  held.set(k, answer)
+  return answer
+}
+
+/** The years' answer to a query as a guest, or a user without a record to reopen, gets it. */
+async function yearAnswer(db: Db, q: ForecastQuery, margins: Settings['reach']) {
+  const candidate = await candidateOf(db, q)
   let unverified = 0
-  const list = yearsOf(ctx.db, q).map(({ year, kl }) => {
-    const pos = positionIn(ctx.db, q, candidate, year, kl)
-    const units = regularUnits(ctx.db, q.province, year, kl)
-    const reach = units.length ? reachOf(ctx.db, q, pos, ctx.settings.reach) : null
+  const list = []
+  for (const { year, kl } of await yearsOf(db, q)) {
+    const pos = await positionIn(db, q, candidate, year, kl)
+    const units = await regularUnits(db, q.province, year, kl)
+    const reach = units.length ? await reachOf(db, q, pos, margins) : null
     unverified = Math.max(unverified, reach?.unverified ?? 0)
     const { counts, universities } = tally(reach?.groups ?? [])
     const unrankedNote = reach?.unranked ? `该年${reach.unranked}个专业组既未公布最低位次，也无一分一段可换算，未计入` : ''
-    return {
+    list.push({
       year,
       num: reach ? universities : '',
       rate: pos.rate,
       kl,
       counts: reach ? counts : null,
       score_eq: pos.score ?? '',
-      source: units.length ? sourcesOf(units) : '',
-      rank_source: rankTable(ctx.db, q.province, year, kl)?.source ?? '',
+      source: units.length ? await unitSources(db, q.province, year, kl) : '',
+      rank_source: (await rankTable(db, q.province, year, kl))?.source ?? '',
       notice: pos.missing || (units.length ? unrankedNote : `暂无${q.province}${year}年${kl}投档数据`),
-    }
-  })
-  if (ctx.user) recordForecast(ctx.db, ctx.user.id, q, ctx.now)
-  const notice = [outdated ? OUTDATED_NOTICE : '', notices(q, unverified)].filter(Boolean).join('；')
-  return {
+    })
+  }
+  const answer = {
     user: echo(q),
     list,
     position: positionEcho(candidate),
-    margins: ctx.settings.reach,
-    notice,
-    data_changed: outdated ? 1 : 0,
+    margins,
+    notice: notices(q, unverified),
+    data_changed: 0,
     exam_source: q.exam ? EXAMPLE_SOURCE : '',
   }
+  return { answer, prepared: new PreparedAnswer(answer) }
 }
 
-function reachableList(ctx: Ctx) {
+async function indexYear(ctx: Ctx) {
+  await freshReference(ctx.db)
+  const q = await readQuery(ctx.db, ctx.body, ctx.user)
+  const recordId = optInt(ctx.body, 'record_id', '测评记录', { min: 1 })
+  const outdated = recordId !== undefined && ctx.user ? await recordOutdated(ctx.db, ctx.user.id, recordId) : false
+  const margins = ctx.settings.reach
+  const { answer, prepared } = await keptAnswer(ctx.db, 'years', [q, margins], () => yearAnswer(ctx.db, q, margins))
+  if (ctx.user) await recordForecast(ctx.db, ctx.user.id, q, ctx.now)
+  if (!outdated) return prepared
+  return { ...answer, notice: [OUTDATED_NOTICE, answer.notice].filter(Boolean).join('；'), data_changed: 1 }
+}
+
+async function reachableList(ctx: Ctx) {
   const b = ctx.body
-  const q = readQuery(ctx.db, b, ctx.user)
+  await freshReference(ctx.db)
+  const q = await readQuery(ctx.db, b, ctx.user)
   const year = reqInt(b, 'year', '数据年份', { min: 2000, max: 2100 })
-  const entry = yearsOf(ctx.db, q).find((y) => y.year === year)
+  const entry = (await yearsOf(ctx.db, q)).find((y) => y.year === year)
   if (!entry) throw new ApiError(400, `暂无${q.province}${year}年的录取数据`)
   const { limit, offset } = paging(b)
   const filter: SchoolFilter = {
@@ -543,10 +635,26 @@ function reachableList(ctx: Ctx) {
   }
   const wanted = optStr(b, 'rank_class', '冲稳保', { max: 1 }) ?? ''
   if (wanted !== '' && !REACH_CLASSES.includes(wanted as ReachClass)) throw new ApiError(400, '冲稳保只能是“冲”“稳”“保”之一')
-  const facts = schoolFactsById(ctx.db)
-  const candidate = candidateOf(ctx.db, q)
-  const pos = positionIn(ctx.db, q, candidate, year, entry.kl)
-  const reach = reachOf(ctx.db, q, pos, ctx.settings.reach)
+  const margins = ctx.settings.reach
+  return keptAnswer(ctx.db, 'reachable', [q, entry, limit, offset, filter, wanted, margins], () =>
+    reachablePage(ctx.db, q, entry, { limit, offset }, filter, wanted, margins),
+  )
+}
+
+/** A page of the groups within reach in one year, of the universities the filter leaves. */
+async function reachablePage(
+  db: Db,
+  q: ForecastQuery,
+  { year, kl }: { year: number; kl: Track },
+  { limit, offset }: { limit: number; offset: number },
+  filter: SchoolFilter,
+  wanted: string,
+  margins: Settings['reach'],
+): Promise<PreparedAnswer> {
+  const facts = await schoolFactsById(db)
+  const candidate = await candidateOf(db, q)
+  const pos = await positionIn(db, q, candidate, year, kl)
+  const reach = await reachOf(db, q, pos, margins)
   const inFilter = (reach?.groups ?? []).map((g) => ({ g, s: facts.get(g.unit.school_id)! })).filter(({ s }) => s && matchesFilter(s, filter))
   // within reach first, the most selective first; then the reaches, the nearest first
   const found = inFilter
@@ -558,7 +666,7 @@ function reachableList(ctx: Ctx) {
       return reachX - reachY || byRank || x.s.sort_order - y.s.sort_order || x.g.unit.id - y.g.unit.id
     })
   const page = found.slice(offset, offset + limit)
-  const first = trackSubject(entry.kl)
+  const first = trackSubject(kl)
   const list = page.map(({ g, s }) => ({
     id: s.id,
     badge: s.badge,
@@ -580,57 +688,70 @@ function reachableList(ctx: Ctx) {
     subject1: first,
     subject2: g.unit.req_text === null ? '选科要求暂无数据' : first ? `首选${first}，再选${g.unit.req_text}` : g.unit.req_text,
     year,
-    kl: entry.kl,
+    kl,
     source: g.unit.source,
     rank_class: g.cls,
     ranks: g.ranks,
   }))
-  return {
+  return new PreparedAnswer({
     list,
     num: found.length,
     counts: tally(inFilter.map(({ g }) => g)).counts,
-    position: { ...positionEcho(candidate), score_eq: pos.score ?? '', score_eq_source: pos.score === null ? '' : (rankTable(ctx.db, q.province, year, entry.kl)?.source ?? '') },
-    margins: ctx.settings.reach,
+    position: { ...positionEcho(candidate), score_eq: pos.score ?? '', score_eq_source: pos.score === null ? '' : ((await rankTable(db, q.province, year, kl))?.source ?? '') },
+    margins,
     exam_name: q.exam?.name ?? '',
     notice: [pos.missing, notices(q, reach?.unverified ?? 0)].filter(Boolean).join('；'),
-  }
+  })
 }
 
-const examsOf = (db: Db, province: string, name: string) =>
+// A province has a few dozen exams at most: the name is matched here, alike on every engine.
+const examsOf = async (db: Db, province: string, name: string) =>
   (
-    stmt(
-      db,
-      `SELECT id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls FROM exams
-       WHERE name LIKE ? ESCAPE '\\' AND province = ? ORDER BY year DESC, id`,
-    ).all(containsPattern(name), province) as object[]
-  ).map((e) => ({ ...e, source: EXAMPLE_SOURCE }))
+    await db
+      .selectFrom('exams')
+      .select(['id', 'name', 'province', 'year', 'bkx_wl', 'tkx_wl', 'bkx_ls', 'tkx_ls'])
+      .where('province', '=', province)
+      .orderBy('year', 'desc')
+      .orderBy('id')
+      .execute()
+  )
+    .filter((e) => likeContains(e.name, name))
+    .map((e) => ({ ...e, source: EXAMPLE_SOURCE }))
 
 // The list the forecast form opens with, one per province, kept until the exams change; a search
 // by name is answered afresh (its texts are the user's own, too many to keep).
-const provinceExams = onceFor((db: Db) => keptAnswers(db, ['exams'], (province: string) => ({ list: examsOf(db, province, '') })))
+const provinceExams = onceFor((db: Db) => keptAnswers(db, ['exams'], async (province: string) => ({ list: await examsOf(db, province, '') })))
 
 /** The mock exams of the user's province (a guest's: the province asked for), newest first. */
-function examList(ctx: Ctx) {
+async function examList(ctx: Ctx) {
   const name = optStr(ctx.body, 'name', '质检联考名称', { max: 50 }) ?? ''
   const province = userProvince(ctx.user) || provinceField(ctx.body) || DEFAULT_PROVINCE
-  return name === '' ? provinceExams(ctx.db)(province) : { list: examsOf(ctx.db, province, name) }
+  return name === '' ? provinceExams(ctx.db)(province) : { list: await examsOf(ctx.db, province, name) }
 }
 
 /** the provinces whose candidates get forecasts (the records page shows them the tab) */
 const FORECAST_PROVINCES = new Set(['福建', '安徽', '广东', '河北', '河南', '湖北', '湖南', '江苏', '江西', '山东', '四川'])
 
-function forecastRecords(ctx: Ctx) {
+async function forecastRecords(ctx: Ctx) {
   const province = userProvince(ctx.user)
   if (!ctx.user || !FORECAST_PROVINCES.has(province)) return { list: [] }
-  const rows = stmt(
-    ctx.db,
-    `SELECT r.id, r.province, r.score, r.subject1, r.subject2, r.type, r.rank, r.exam_id, r.score_xc, r.create_time, r.facts_version,
-            COALESCE(e.name, '') AS exam_name, COALESCE(e.bkx_wl, 0) AS bkx_wl, COALESCE(e.tkx_wl, 0) AS tkx_wl,
-            COALESCE(e.bkx_ls, 0) AS bkx_ls, COALESCE(e.tkx_ls, 0) AS tkx_ls
-     FROM forecast_records r LEFT JOIN exams e ON e.id = r.exam_id
-     WHERE r.user_id = ? AND r.province = ? ORDER BY r.create_time DESC, r.id DESC`,
-  ).all(ctx.user.id, province) as Record<string, unknown>[]
-  const version = factsVersion(ctx.db)
+  const rows = await ctx.db
+    .selectFrom('forecast_records as r')
+    .leftJoin('exams as e', 'e.id', 'r.exam_id')
+    .select(['r.id', 'r.province', 'r.score', 'r.subject1', 'r.subject2', 'r.type', 'r.rank', 'r.exam_id', 'r.score_xc', 'r.create_time', 'r.facts_version'])
+    .select((eb) => [
+      eb.fn.coalesce('e.name', eb.val('')).as('exam_name'),
+      eb.fn.coalesce('e.bkx_wl', eb.lit(0)).as('bkx_wl'),
+      eb.fn.coalesce('e.tkx_wl', eb.lit(0)).as('tkx_wl'),
+      eb.fn.coalesce('e.bkx_ls', eb.lit(0)).as('bkx_ls'),
+      eb.fn.coalesce('e.tkx_ls', eb.lit(0)).as('tkx_ls'),
+    ])
+    .where('r.user_id', '=', ctx.user.id)
+    .where('r.province', '=', province)
+    .orderBy('r.create_time', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute()
+  const version = await factsVersion(ctx.db)
   return {
     list: rows.map(({ facts_version, ...r }) => ({ ...r, exam_id: r.exam_id ?? '', score_xc: r.score_xc ?? '', data_changed: facts_version === version ? 0 : 1 })),
   }
@@ -643,17 +764,17 @@ function forecastRecords(ctx: Ctx) {
  * user's current exam province.
  */
 function assessmentHistory(kind: AssessmentKind) {
-  return (ctx: Ctx) => {
+  return async (ctx: Ctx) => {
     if (!ctx.user) return { list: [] }
     const province = userProvince(ctx.user)
     if (kind === 'path' && province !== '福建') return { list: [] }
-    const byProvince = kind !== 'holland'
-    const list = stmt(
-      ctx.db,
-      `SELECT id, type, subject1, subject2, create_time FROM assessment_records
-       WHERE user_id = ? AND kind = ? AND (? = 0 OR province = ?) ORDER BY create_time DESC, id DESC`,
-    ).all(ctx.user.id, kind, +byProvince, province)
-    return { list }
+    let rows = ctx.db
+      .selectFrom('assessment_records')
+      .select(['id', 'type', 'subject1', 'subject2', 'create_time'])
+      .where('user_id', '=', ctx.user.id)
+      .where('kind', '=', kind)
+    if (kind !== 'holland') rows = rows.where('province', '=', province)
+    return { list: await rows.orderBy('create_time', 'desc').orderBy('id', 'desc').execute() }
   }
 }
 

@@ -12,5 +12,6 @@ import initial from './001-initial.ts'
 import publishedFacts from './002-published-facts.ts'
 import tableVersions from './003-table-versions.ts'
 import throttleCounts from './004-throttle-counts.ts'
+import factsVersions from './005-facts-versions.ts'
 
-export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts]
+export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions]
