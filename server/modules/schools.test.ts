@@ -12,7 +12,7 @@ beforeAll(async () => {
   s = await startServer()
   ann = await s.login('13700000001', '福建')
   bob = await s.login('13700000002', '广东')
-  xmu = (s.db.prepare(`SELECT id FROM schools WHERE name = '厦门大学'`).get() as { id: number }).id
+  xmu = (await s.db.selectFrom('schools').select('id').where('name', '=', '厦门大学').executeTakeFirstOrThrow()).id
 })
 afterAll(() => s.close())
 
@@ -167,7 +167,7 @@ describe('paging at exactly twenty rows', () => {
     f = await startServer({ seed: false })
     const rows = Array.from({ length: 20 }, (_, i) => [i + 1, `广东第${i + 1}学院`, '广东', '广州市', `s${i + 1}`, i + 1])
     rows.push([21, '福建学院', '福建', '福州市', 's21', 21])
-    f.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, ?, ?, ?, '公办', '综合', '本科', 1, ?)`, rows)
+    await f.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, ?, ?, ?, '公办', '综合', '本科', 1, ?)`, rows)
   })
   afterAll(() => f.close())
 
@@ -177,7 +177,7 @@ describe('paging at exactly twenty rows', () => {
     expect((await page(1)).data.num).toBe(20)
     expect((await page(2)).data.list).toEqual([])
 
-    const u = f.user()
+    const u = await f.user()
     for (let id = 1; id <= 20; id++) await f.post('/index/school/schoolFollow', { id }, u)
     const followed = (n: number) => f.post('/index/my/mySchoolFollow', { page: n, limit: 20 }, u)
     expect((await followed(1)).data.list).toHaveLength(20)
