@@ -133,6 +133,16 @@ describe('following universities', () => {
     expect((await s.post('/index/my/mySchoolFollow', { page: 1, limit: 20 }, bob)).data.list.map((r: Row) => r.id)).toEqual([2])
   })
 
+  it('takes two taps at once as a follow and an unfollow', async () => {
+    const u = await s.user()
+    // a few rounds: on PostgreSQL the two run on two connections, and the overlap is up to timing
+    for (let round = 0; round < 10; round++) {
+      const taps = await Promise.all([1, 2].map(() => s.post('/index/school/schoolFollow', { id: xmu }, u)))
+      expect(taps.map((r) => r.data.user_follow).sort()).toEqual([0, 1])
+      expect(await s.count('school_follows', 'user_id = ?', u.user_id)).toBe(0)
+    }
+  })
+
   it('asks for a signed-in user and a known university', async () => {
     expect((await s.post('/index/school/schoolFollow', { id: xmu })).status).toBe(401)
     expect((await s.post('/index/my/mySchoolFollow', { page: 1 })).status).toBe(401)
@@ -183,5 +193,27 @@ describe('paging at exactly twenty rows', () => {
     expect((await followed(1)).data.list).toHaveLength(20)
     expect((await followed(1)).data.num).toBe(20)
     expect((await followed(2)).data).toEqual({ list: [], num: 20 })
+  })
+})
+
+describe('picker searches by name', () => {
+  let f: Server
+  beforeAll(async () => {
+    f = await startServer({ seed: false })
+    await f.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (1, ?, '福建', '厦门市', 's1', '公办', '综合', '本科', 1, 1)`, [['XMU Malaysia分校']])
+    await f.insert(`INSERT INTO middle_schools (province, city, area, name, school_type) VALUES ('福建', '福州市', '鼓楼区', ?, ?)`, [
+      ['福州AB外国语学校', '高中'],
+      ['福州a_b学校', '高中'],
+    ])
+  })
+  afterAll(() => f.close())
+
+  it.each([
+    ['a university, letters of another case', '/index/school/getSchoolByAreaType', { school_type: '大学', school: 'xmu malaysia' }, ['XMU Malaysia分校']],
+    ['a middle school, letters of another case', '/index/schoolmiddle/list', { school_type: '高中', school: 'ab' }, ['福州AB外国语学校']],
+    ['a middle school, an underscore taken literally', '/index/school/getSchoolByAreaType', { school_type: '高中', school: 'A_B' }, ['福州a_b学校']],
+  ])('finds %s', async (_name, path, body, names) => {
+    const r = await f.post(path, { province: '福建', city: '', ...body })
+    expect(r.data.list.map((x: { school: string }) => x.school)).toEqual(names)
   })
 })
