@@ -92,7 +92,7 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
   })
 
   sendSecurityHeaders(app, appHelmetOptions(settings))
-  await registerThrottles(app, settings)
+  await registerThrottles(app, settings, db, now)
 
   // Errors outside the API still answer without internals.
   app.setErrorHandler((err, req, reply) => {

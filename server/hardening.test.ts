@@ -97,10 +97,10 @@ describe('the payment secret', () => {
     const dataDir = tempDir()
     withEnv({ LUMORA_DATA_DIR: dataDir })
     const own = await startServer({ settings: { paySecret: loadSettings().paySecret } })
-    const user = own.user()
+    const user = await own.user()
     const t = await own.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: 1, sku_num: 1 }]) }, user)
     const { order_sn } = (await own.post('/index/order/orderCreate', { temporary_id: t.data.temporary_id, source: 9 }, user)).data
-    const amount = (own.db.prepare(`SELECT total_fee FROM orders WHERE order_sn = ?`).get(order_sn) as { total_fee: number }).total_fee
+    const { total_fee: amount } = await own.db.selectFrom('orders').select('total_fee').where('order_sn', '=', order_sn).executeTakeFirstOrThrow()
     const forged = createHmac('sha256', 'demo-pay-secret-change-me').update(`${order_sn}:${amount}`).digest('hex')
     const notice = (sign: string) => own.app.inject({ method: 'POST', url: '/dev/pay/callback', payload: { order_sn, amount, sign } }).then((r) => r.json())
     expect(await notice(forged)).toMatchObject({ status: 403 })
@@ -111,7 +111,7 @@ describe('the payment secret', () => {
 
   it('is in no answer without demo mode', async () => {
     const live = await startServer({ settings: { demo: false } })
-    const user = live.user()
+    const user = await live.user()
     const t = await live.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: 1, sku_num: 1 }]) }, user)
     const { order_sn } = (await live.post('/index/order/orderCreate', { temporary_id: t.data.temporary_id, source: 9 }, user)).data
     const answers = await Promise.all(
@@ -246,7 +246,7 @@ describe('SMS throttles', () => {
 
 describe('pictures', () => {
   it('are drawn once into the data folder and served from there', async () => {
-    const { badge } = s.db.prepare(`SELECT badge FROM schools ORDER BY id DESC LIMIT 1`).get() as { badge: string }
+    const { badge } = await s.db.selectFrom('schools').select('badge').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     const first = await s.app.inject(`/files/www/school/${badge}.jpg`)
     expect(first.statusCode).toBe(200)
     const file = join(s.settings.dataDir, 'files', 'v1', 'badge', `${badge}.jpg`)
@@ -259,7 +259,7 @@ describe('pictures', () => {
   it('leave API calls at their usual speed during a burst of 200 first requests for badges', async () => {
     const server = await startServer()
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
-    const badges = (server.db.prepare(`SELECT badge FROM schools LIMIT 200`).all() as { badge: string }[]).map((r) => r.badge)
+    const badges = (await server.db.selectFrom('schools').select('badge').orderBy('id').limit(200).execute()).map((r) => r.badge)
     expect(badges).toHaveLength(200)
     // The client is a process of its own: a server that stalls would stall a client in its own thread too, and hide it.
     const child = spawn(process.execPath, ['--input-type=module', '-e', BURST_CLIENT, base, JSON.stringify(badges)], { stdio: ['ignore', 'pipe', 'inherit'] })
@@ -301,14 +301,14 @@ console.log(JSON.stringify({ usual, during }))
 describe('the log', () => {
   it('masks credentials in the address of a hosted-page request', async () => {
     const lines: string[] = []
-    const db = openDb(':memory:', modules, { seed: false })
+    const db = await openDb(':memory:', modules, { seed: false })
     const settings = loadSettings({ dataDir: tempDir(), logLevel: 'debug', paySecret: 'log-test-pay-secret', demo: true })
     const app = await buildApp({ db, settings, logStream: { write: (l) => void lines.push(l) } })
     await app.inject('/h5/?user_id=7&login_code=LC-SECRET-1&open_id=OID-SECRET-2&province=%E7%A6%8F%E5%BB%BA')
     await app.inject('/h5/index.html?openid=OID-SECRET-3&login%5Fcode=LC-SECRET-4')
     await app.inject({ method: 'POST', url: '/api/index/sms/sendSms?phone=13700000000&code=123456', payload: {} })
     await app.close()
-    db.close()
+    await db.destroy()
     const log = lines.join('')
     expect(log).toContain('login_code=****')
     expect(log).toContain('user_id=7')
@@ -322,6 +322,6 @@ describe('sessions', () => {
     const devices: Session[] = [await s.login(phone), await s.login(phone), await s.login(phone)]
     expect((await s.post('/index/user/cancelAccount', {}, devices[0])).status).toBe(200)
     for (const d of devices) expect((await s.post('/index/user/getUserInfoMy', {}, d)).status).toBe(401)
-    expect(s.count('logins', 'user_id = ? AND ended_at IS NULL', devices[0].user_id)).toBe(0)
+    expect(await s.count('logins', 'user_id = ? AND ended_at IS NULL', devices[0].user_id)).toBe(0)
   })
 })

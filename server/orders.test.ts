@@ -33,7 +33,8 @@ async function pay(who: Session, sn: string) {
 }
 
 const callback = (body: unknown) => s.app.inject({ method: 'POST', url: '/dev/pay/callback', payload: body as object }).then((r) => r.json())
-const stock = (sku: number) => (s.db.prepare(`SELECT stock FROM products WHERE sku_id = ?`).get(sku) as { stock: number | null }).stock
+const stock = async (sku: number) => (await s.db.selectFrom('products').select('stock').where('sku_id', '=', sku).executeTakeFirstOrThrow()).stock
+const addressRow = (id: number) => s.db.selectFrom('shipping_addresses').selectAll().where('address_id', '=', id).executeTakeFirst()
 
 describe('shipping addresses', () => {
   it.each([
@@ -45,11 +46,11 @@ describe('shipping addresses', () => {
     ['an unknown label', { label: '宿舍' }, '地址标签'],
     ['a default flag of 2', { is_default: 2 }, '默认地址'],
   ])('refuses an address with %s and stores nothing', async (_name, change, msg) => {
-    const before = s.count('shipping_addresses')
+    const before = await s.count('shipping_addresses')
     const res = await s.post('/index/user/shippingAddressCreate', { ...address, ...change }, alice)
     expect(res.status).toBe(400)
     expect(res.msg).toContain(msg)
-    expect(s.count('shipping_addresses')).toBe(before)
+    expect(await s.count('shipping_addresses')).toBe(before)
   })
 
   it('keeps each user to their own addresses', async () => {
@@ -58,7 +59,7 @@ describe('shipping addresses', () => {
     expect((await s.post('/index/user/shippingAddressList', {}, alice)).data).toEqual([expect.objectContaining({ address_id: id, name: '王芳', is_default: 1 })])
     expect((await s.post('/index/user/shippingAddressList', {}, bob)).data).toEqual([])
 
-    const row = s.db.prepare(`SELECT * FROM shipping_addresses WHERE address_id = ?`).get(id)
+    const row = await addressRow(id)
     for (const [path, body] of [
       ['/index/user/shippingAddressGet', { address_id: id }],
       ['/index/user/shippingAddressUpdate', { ...address, address_id: id, name: '冒名' }],
@@ -66,7 +67,7 @@ describe('shipping addresses', () => {
     ] as const) {
       expect((await s.post(path, body, bob)).status).toBe(404)
     }
-    expect(s.db.prepare(`SELECT * FROM shipping_addresses WHERE address_id = ?`).get(id)).toEqual(row)
+    expect(await addressRow(id)).toEqual(row)
 
     expect((await s.post('/index/user/shippingAddressUpdate', { ...address, address_id: id, label: '家' }, alice)).status).toBe(200)
     expect((await s.post('/index/user/shippingAddressGet', { address_id: id }, alice)).data.label).toBe('家')
@@ -76,10 +77,11 @@ describe('shipping addresses', () => {
     const who = await s.login('13600000003')
     const a = (await s.post('/index/user/shippingAddressCreate', { ...address, is_default: 0 }, who)).data.address_id
     const b = (await s.post('/index/user/shippingAddressCreate', { ...address, is_default: 1 }, who)).data.address_id
-    const defaults = () => (s.db.prepare(`SELECT address_id FROM shipping_addresses WHERE user_id = ? AND is_default = 1`).all(who.user_id) as { address_id: number }[]).map((r) => r.address_id)
-    expect(defaults()).toEqual([b])
+    const defaults = async () =>
+      (await s.db.selectFrom('shipping_addresses').select('address_id').where('user_id', '=', who.user_id).where('is_default', '=', 1).execute()).map((r) => r.address_id)
+    expect(await defaults()).toEqual([b])
     await s.post('/index/user/shippingAddressDel', { address_id: b }, who)
-    expect(defaults()).toEqual([a])
+    expect(await defaults()).toEqual([a])
   })
 })
 
@@ -105,11 +107,11 @@ describe('orders', () => {
 
   it('needs an address of the user’s own for goods that are shipped', async () => {
     const temporary_id = await basket(bob, 3)
-    const before = s.count('orders')
+    const before = await s.count('orders')
     expect((await s.post('/index/order/orderCreate', { temporary_id, source: 9 }, bob)).msg).toBe('请先选择收货地址')
-    const alicesAddress = (s.db.prepare(`SELECT address_id FROM shipping_addresses WHERE user_id = ?`).get(alice.user_id) as { address_id: number }).address_id
+    const alicesAddress = (await s.db.selectFrom('shipping_addresses').select('address_id').where('user_id', '=', alice.user_id).executeTakeFirstOrThrow()).address_id
     expect((await s.post('/index/order/orderCreate', { temporary_id, address_id: alicesAddress, source: 9 }, bob)).status).toBe(404)
-    expect(s.count('orders')).toBe(before)
+    expect(await s.count('orders')).toBe(before)
   })
 
   it.each([
@@ -120,10 +122,10 @@ describe('orders', () => {
     ['goods and a service together', [{ sku_id: 1, sku_num: 1 }, { sku_id: 3, sku_num: 1 }], 400],
     ['a list that is not JSON', '[{sku_id:1', 400],
   ])('refuses a basket with %s', async (_name, list, status) => {
-    const before = s.count('order_temporary')
+    const before = await s.count('order_temporary')
     const res = await s.post('/index/order/orderTemporary', { sku_list: typeof list === 'string' ? list : JSON.stringify(list) }, alice)
     expect(res.status).toBe(status)
-    expect(s.count('order_temporary')).toBe(before)
+    expect(await s.count('order_temporary')).toBe(before)
   })
 
   it('checks quantity updates against the limit and the stock', async () => {
@@ -158,9 +160,9 @@ describe('demo payment callback', () => {
     const who = await s.login('13600000010')
     await s.post('/index/user/shippingAddressCreate', address, who)
     const addr = (await s.post('/index/user/shippingAddressList', {}, who)).data[0].address_id
-    const before = stock(2)!
+    const before = (await stock(2))!
     const { order_sn } = await order(who, 2, 1, { address_id: addr })
-    expect(stock(2)).toBe(before - 1)
+    expect(await stock(2)).toBe(before - 1)
     const info = await pay(who, order_sn)
 
     for (const body of [
@@ -176,7 +178,7 @@ describe('demo payment callback', () => {
     const good = { order_sn, amount: info.amount, sign: info.sign }
     expect(await callback(good)).toMatchObject({ status: 200, msg: '支付成功', data: { order_status: 3 } })
     expect(await callback(good)).toMatchObject({ status: 200, msg: '订单已支付' })
-    expect(stock(2)).toBe(before - 1)
+    expect(await stock(2)).toBe(before - 1)
     expect((await s.post('/index/order/orderStatus', { order_sn }, who)).data.order_status).toBe(3)
 
     // the per-user limit of one now holds

@@ -151,11 +151,13 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     )
   }
   const paySecretRaw = env('LUMORA_PAY_SECRET', '')
-  const databaseUrl = overrides.databaseUrl ?? env('LUMORA_DATABASE_URL', '')
-  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) throw new Error(`LUMORA_DATABASE_URL must be a postgres:// address, not "${databaseUrl}"`)
+  const urlRaw = env('LUMORA_DATABASE_URL', '')
+  if (urlRaw !== '' && !isPostgresUrl(urlRaw)) throw new Error(`LUMORA_DATABASE_URL must be a postgres:// address, not "${urlRaw}"`)
+  // a caller (the tests) may also name a SQLite file
+  const databaseUrl = overrides.databaseUrl ?? urlRaw
   // Instances sharing one database must check payment notices with one secret, and none of them
   // can make it up for the others.
-  if (databaseUrl !== '' && overrides.paySecret === undefined && paySecretRaw === '') {
+  if (isPostgresUrl(databaseUrl) && overrides.paySecret === undefined && paySecretRaw === '') {
     throw new Error('with LUMORA_DATABASE_URL set, set LUMORA_PAY_SECRET too, the same on every instance')
   }
   if (paySecretRaw === SHIPPED_PAY_SECRET) throw new Error('LUMORA_PAY_SECRET is the secret older versions shipped with; choose one of your own')

@@ -79,19 +79,21 @@ export interface TestDatabase {
   db: Db
   /** where it lives: a file, or a postgres:// address */
   url: string
-  /** closes it and throws it away */
+  /** closes `db` (the test may have put another connection there) and throws the database away */
   drop(): Promise<void>
 }
 
 let template: Promise<string> | undefined
 let templateDir: string | undefined
 let open = 0
-let made = 0
+let databasesMade = 0
 
 /** The seeded database every test server starts from, made once per test file while servers are open. */
 function seededTemplate(): Promise<string> {
   template ??= (async () => {
     if (testEngine() === 'postgres') {
+      // seeded once for the whole run before the files started (test-template.ts)
+      if (process.env.LUMORA_TEST_TEMPLATE) return process.env.LUMORA_TEST_TEMPLATE
       const name = `lumora_seed_${process.pid}_${Date.now()}`
       await admin((c) => c.query(`CREATE DATABASE ${name}`))
       const db = await openDb(withDatabase(postgresBase(), name), modules)
@@ -113,6 +115,7 @@ async function dropTemplate(): Promise<void> {
   template = undefined
   if (!t) return
   const name = await t
+  if (name === process.env.LUMORA_TEST_TEMPLATE) return
   if (testEngine() === 'postgres') await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name}`))
   else if (templateDir) rmSync(templateDir, { recursive: true, force: true })
   templateDir = undefined
@@ -129,32 +132,33 @@ export async function testDatabase(dir: string, opts: { seed?: boolean; migratio
     if (--open === 0) await dropTemplate()
   }
   if (testEngine() === 'postgres') {
-    const name = `lumora_test_${process.pid}_${++made}`
+    const name = `lumora_test_${process.pid}_${++databasesMade}`
     const from = seed && !opts.migrations ? await seededTemplate() : undefined
     await admin((c) => c.query(`CREATE DATABASE ${name}${from ? ` TEMPLATE ${from}` : ''}`))
     const url = withDatabase(postgresBase(), name)
-    const db = await openDb(url, modules, { seed, migrations: opts.migrations })
-    return {
-      db,
+    const made: TestDatabase = {
+      db: await openDb(url, modules, { seed, migrations: opts.migrations }),
       url,
       async drop() {
-        await db.destroy()
-        await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name}`))
+        await made.db.destroy()
+        // WITH (FORCE): a connection a failed test left open does not keep the database alive
+        await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
         await done()
       },
     }
+    return made
   }
   const file = dbFile(dir)
   if (seed && !opts.migrations) copyFileSync(await seededTemplate(), file)
-  const db = await openDb(file, modules, { seed, migrations: opts.migrations })
-  return {
-    db,
+  const made: TestDatabase = {
+    db: await openDb(file, modules, { seed, migrations: opts.migrations }),
     url: file,
     async drop() {
-      await db.destroy()
+      await made.db.destroy()
       await done()
     },
   }
+  return made
 }
 
 export async function startServer(opts: TestServerOptions = {}): Promise<Server> {

@@ -56,13 +56,14 @@ export function tableCache<K, V>(db: Db, tables: string[], compute: (key: K) => 
   tables.forEach(tableName)
   const held = new Map<K, V>()
   let seen: number | undefined
+  // written out once: the check runs on every request of the busiest endpoints
+  const check = db
+    .selectFrom('table_versions')
+    .select(sql<number>`COALESCE(SUM(version), 0)`.as('v'))
+    .where('name', 'in', tables)
+    .compile()
   const get = async (key: K): Promise<V> => {
-    const row = await db
-      .selectFrom('table_versions')
-      .select(sql<number>`COALESCE(SUM(version), 0)`.as('v'))
-      .where('name', 'in', tables)
-      .executeTakeFirstOrThrow()
-    const now = Number(row.v)
+    const now = Number((await db.executeQuery(check)).rows[0].v)
     if (now !== seen) {
       held.clear()
       seen = now

@@ -355,6 +355,13 @@ export interface TeacherVerifications {
   user_id: number;
 }
 
+export interface ThrottleCounts {
+  bucket: string;
+  ends_at: number;
+  hits: number;
+  started_at: number;
+}
+
 export interface UserMessages {
   content: string;
   created_at: number;
@@ -421,6 +428,7 @@ export interface DB {
   sms_codes: SmsCodes;
   table_versions: TableVersions;
   teacher_verifications: TeacherVerifications;
+  throttle_counts: ThrottleCounts;
   user_messages: UserMessages;
   users: Users;
 }

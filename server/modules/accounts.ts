@@ -1,6 +1,7 @@
 // Accounts: sign-in by SMS code, the user record, profile completion, teacher verification,
 // membership, unread messages, log-out and account cancellation.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Updateable } from 'kysely'
 import {
   ApiError,
   MOBILE,
@@ -16,9 +17,10 @@ import {
   type UserRow,
 } from '../api.ts'
 import { PROVINCES } from '../data/provinces.ts'
-import { stmt, type Db } from '../db.ts'
+import type { DB, Users } from '../data/tables.ts'
+import type { Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
-import { DAY } from '../throttle.ts'
+import { DAY, countHit, numberBucket } from '../throttle.ts'
 import { keepPaidOrders } from './orders.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
@@ -97,11 +99,35 @@ function device(b: Record<string, unknown>) {
 }
 
 /** Codes sent to a number and wrong codes tried for it in the last 24 hours. */
-function phoneToday(db: Db, phone: string, now: number): { codes: number; wrong: number } {
-  return stmt(db, `SELECT COUNT(*) AS codes, COALESCE(SUM(attempts), 0) AS wrong FROM sms_codes WHERE phone = ? AND sent_at > ?`).get(
-    phone,
-    now - DAY,
-  ) as { codes: number; wrong: number }
+function phoneToday(db: Db, phone: string, now: number): Promise<{ codes: number; wrong: number }> {
+  return db
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('codes'), eb.fn.coalesce(eb.fn.sum<number>('attempts'), eb.lit(0)).as('wrong')])
+    .where('phone', '=', phone)
+    .where('sent_at', '>', now - DAY)
+    .executeTakeFirstOrThrow()
+}
+
+/** Only the newest code of a number counts; a new request replaces the old one. */
+function newestCode(db: Db, phone: string) {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'sent_at', 'expires_at', 'attempts', 'spent_at'])
+    .where('phone', '=', phone)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+type CodeRow = Awaited<ReturnType<typeof newestCode>>
+
+/** Throws why this code may not be tried now; returns when it may. */
+async function mayTry(ctx: Ctx, phone: string, row: CodeRow): Promise<NonNullable<CodeRow>> {
+  if (!row || row.spent_at !== null || row.expires_at <= ctx.now) throw new ApiError(400, '验证码已失效，请重新获取')
+  if ((await phoneToday(ctx.db, phone, ctx.now)).wrong >= ctx.settings.smsLimits.wrongDay) throw new ApiError(429, '该手机号今日验证码错误次数过多，请明天再试')
+  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+  return row
 }
 
 // ---- endpoints ---------------------------------------------------------------------
@@ -114,35 +140,31 @@ async function sendSms(ctx: Ctx) {
   if (!ctx.settings.demo) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
   await ctx.req.server.smsThrottle(ctx.req)
 
-  // From here on nothing waits, so two requests for one number cannot both pass the checks.
   const { db, now } = ctx
-  const today = phoneToday(db, phone, now)
-  if (today.codes >= ctx.settings.smsLimits.phoneDay) throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
-  if (today.wrong >= ctx.settings.smsLimits.wrongDay) throw new ApiError(429, '该手机号今日验证码错误次数过多，请明天再试')
-  const last = stmt(db, `SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`).get(phone) as
-    | { sent_at: number }
-    | undefined
-  if (last && now - last.sent_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
-    throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
-  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    stmt(db, `DELETE FROM sms_codes WHERE sent_at < ?`).run(now - DAY)
-    stmt(db, `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)`).run(
-      phone,
-      smsHash(phone, code),
-      now,
-      now + SMS_TTL_MS,
-    )
-  })()
+  await db.transaction().execute(async (trx) => {
+    // The number's throttle row is held from here to the end, so requests for one number, on
+    // any instance, pass the checks one at a time.
+    await countHit(trx, numberBucket(phone), SMS_RESEND_MS, now)
+    const today = await phoneToday(trx, phone, now)
+    if (today.codes >= ctx.settings.smsLimits.phoneDay) throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
+    if (today.wrong >= ctx.settings.smsLimits.wrongDay) throw new ApiError(429, '该手机号今日验证码错误次数过多，请明天再试')
+    const last = await newestCode(trx, phone)
+    if (last && now - last.sent_at < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
+      throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    await trx.insertInto('sms_codes').values({ phone, code_hash: smsHash(phone, code), sent_at: now, expires_at: now + SMS_TTL_MS }).execute()
+  })
+  // outside the number's transaction: the old codes of other numbers are no business of it
+  await db.deleteFrom('sms_codes').where('sent_at', '<', now - DAY).execute()
   const box = demoOutbox(db)
   box.unshift({ phone, code, time: new Date(now).toISOString() })
   box.length = Math.min(box.length, OUTBOX_MAX)
   return {}
 }
 
-function newLogin(ctx: Ctx) {
+async function newLogin(ctx: Ctx) {
   const { db, now, body } = ctx
   const phone = reqStr(body, 'phone', '手机号', { max: 11 })
   if (!MOBILE.test(phone)) throw new ApiError(400, '请输入正确的手机号')
@@ -152,47 +174,64 @@ function newLogin(ctx: Ctx) {
   const city = optStr(body, 'city', '城市', { max: 20 }) ?? ''
   const dev = device(body)
 
-  // Only the newest code of a number counts; a new request replaces the old one.
-  const row = stmt(db, `SELECT id, code_hash, expires_at, attempts, spent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`)
-    .get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; spent_at: number | null } | undefined
-  if (!row || row.spent_at !== null || row.expires_at <= now) throw new ApiError(400, '验证码已失效，请重新获取')
-  if (phoneToday(db, phone, now).wrong >= ctx.settings.smsLimits.wrongDay) throw new ApiError(429, '该手机号今日验证码错误次数过多，请明天再试')
-  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+  const row = await mayTry(ctx, phone, await newestCode(db, phone))
+  // A try is counted before the code is compared, in one statement that only counts while tries
+  // are left: however many requests try at once, on however many instances, a code is compared
+  // at most SMS_MAX_ATTEMPTS times. Counted outside any transaction, so no refusal rolls it back.
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('spent_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', SMS_MAX_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!tried) {
+    // another request changed the code in the meantime: say what it is now
+    await mayTry(ctx, phone, await newestCode(db, phone))
+    throw new ApiError(400, '验证码已失效，请重新获取')
+  }
   if (!sameHash(row.code_hash, smsHash(phone, code))) {
-    // Counted outside any transaction, so the refusal below cannot roll it back.
-    stmt(db, `UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?`).run(row.id)
-    if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+    if (tried.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(400, '验证码错误次数过多，请重新获取')
     throw new ApiError(400, '验证码错误')
   }
 
   const loginCode = randomBytes(32).toString('base64url')
-  const userId = db.transaction(() => {
-    // Spending is conditional, so two requests racing with the same code cannot both sign in.
-    const spent = stmt(db, `UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL`).run(now, row.id)
-    if (spent.changes !== 1) throw new ApiError(400, '验证码已失效，请重新获取')
-    let user = stmt(db, `SELECT id FROM users WHERE phone = ?`).get(phone) as { id: number } | undefined
-    if (!user) {
-      const openid = 'oLm' + randomBytes(18).toString('base64url')
-      const id = Number(
-        stmt(db, `INSERT INTO users (phone, openid, province, city, created_at) VALUES (?, ?, ?, ?, ?)`)
-          .run(phone, openid, province, city, now).lastInsertRowid,
-      )
-      stmt(db, `INSERT INTO user_messages (user_id, from_name, content, created_at) VALUES (?, ?, ?, ?)`).run(
-        id,
-        'Lumora小助手',
-        '欢迎加入Lumora！完善信息后即可查看为你推荐的院校与志愿方案。',
-        now,
-      )
-      user = { id }
-    }
-    stmt(
-      db,
-      `INSERT INTO logins (user_id, code_hash, model, system, platform, brand, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user.id, hashSecret(loginCode), dev.model, dev.system, dev.platform, dev.brand, now)
-    return user.id
-  })()
-  const { openid } = stmt(db, `SELECT openid FROM users WHERE id = ?`).get(userId) as { openid: string }
-  return { user_id: userId, login_code: loginCode, openid }
+  return db.transaction().execute(async (trx) => {
+    // Spending is conditional, so of two requests racing with the same code only the one that
+    // changed the row signs in. The right code's try is given back: attempts counts wrong codes.
+    const spent = await trx
+      .updateTable('sms_codes')
+      .set((eb) => ({ spent_at: now, attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', row.id)
+      .where('spent_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(400, '验证码已失效，请重新获取')
+    const user = (await trx.selectFrom('users').select(['id', 'openid']).where('phone', '=', phone).executeTakeFirst()) ?? (await signUp(trx, ctx, phone, province, city))
+    await trx
+      .insertInto('logins')
+      .values({ user_id: user.id, code_hash: hashSecret(loginCode), ...dev, created_at: now })
+      .execute()
+    return { user_id: user.id, login_code: loginCode, openid: user.openid }
+  })
+}
+
+/** A new account for the number, with its welcome message; or the one another request made a moment ago. */
+async function signUp(trx: Db, ctx: Ctx, phone: string, province: string, city: string): Promise<{ id: number; openid: string }> {
+  const openid = 'oLm' + randomBytes(18).toString('base64url')
+  const made = await trx
+    .insertInto('users')
+    .values({ phone, openid, province, city, created_at: ctx.now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning(['id', 'openid'])
+    .executeTakeFirst()
+  if (!made) return trx.selectFrom('users').select(['id', 'openid']).where('phone', '=', phone).executeTakeFirstOrThrow()
+  await trx
+    .insertInto('user_messages')
+    .values({ user_id: made.id, from_name: 'Lumora小助手', content: '欢迎加入Lumora！完善信息后即可查看为你推荐的院校与志愿方案。', created_at: ctx.now })
+    .execute()
+  return made
 }
 
 function getUserInfoMy(ctx: SignedInCtx) {
@@ -213,13 +252,13 @@ function checkUpdateUserInfo(ctx: SignedInCtx) {
   return { is_update: ctx.user.improved_at ? 0 : 1 }
 }
 
-function alterProvince(ctx: SignedInCtx) {
+async function alterProvince(ctx: SignedInCtx) {
   const { user } = ctx
   const province = reqOneOf(ctx.body, 'province', '高考省份', PROVINCES)
   if (!isWhite(ctx.settings, user)) throw new ApiError(403, '高考省份不可更改')
   // The city belongs to the old province; keep it only when the province stays.
   if (province !== user.province) {
-    stmt(ctx.db, `UPDATE users SET province = ?, city = '' WHERE id = ?`).run(province, user.id)
+    await ctx.db.updateTable('users').set({ province, city: '' }).where('id', '=', user.id).execute()
   }
   return {}
 }
@@ -228,7 +267,7 @@ const IDENTITIES = ['春季高考', '夏季高考', '其他'] as const
 const GRADES = ['高三', '高二', '高一', '其他'] as const
 const STUDENT_TYPES = ['高中', '中职', '其他'] as const
 
-function updateUserInfo1(ctx: SignedInCtx) {
+async function updateUserInfo1(ctx: SignedInCtx) {
   const { user } = ctx
   const b = ctx.body
   const identities = reqStr(b, 'candidates_identity', '考试类型', { max: 40 }).split(',').map((s) => s.trim())
@@ -257,18 +296,28 @@ function updateUserInfo1(ctx: SignedInCtx) {
   optStr(b, 'city', '城市', { max: 20 })
   optStr(b, 'region', '区县', { max: 20 })
 
-  stmt(
-    ctx.db,
-    `UPDATE users SET candidates_identity = ?, crowd = ?, grade = ?, graduation = ?, school_type = ?,
-       school_province = ?, school_city = ?, school_region = ?, school = ?, improved_at = COALESCE(improved_at, ?)
-     WHERE id = ?`,
-  ).run(identities.join(','), crowd, grade, graduation, schoolType, schoolProvince, schoolCity, schoolRegion, school, ctx.now, user.id)
+  await ctx.db
+    .updateTable('users')
+    .set((eb) => ({
+      candidates_identity: identities.join(','),
+      crowd,
+      grade,
+      graduation,
+      school_type: schoolType,
+      school_province: schoolProvince,
+      school_city: schoolCity,
+      school_region: schoolRegion,
+      school,
+      improved_at: eb.fn.coalesce('improved_at', eb.val(ctx.now)),
+    }))
+    .where('id', '=', user.id)
+    .execute()
   return {}
 }
 
 const TEACHER_SCHOOL_TYPES = ['大学', '高中', '中职'] as const
 
-function verifyPost(ctx: SignedInCtx) {
+async function verifyPost(ctx: SignedInCtx) {
   const { user } = ctx
   const b = ctx.body
   const identity = optOneOf(b, 'identity', '认证身份', ['老师'] as const) ?? '老师'
@@ -286,16 +335,14 @@ function verifyPost(ctx: SignedInCtx) {
   const name = optStr(b, 'name', '名字', { max: 20 })
   if (!name) throw new ApiError(400, '请输入您的名字')
 
-  const { db } = ctx
-  db.transaction(() => {
+  await ctx.db.transaction().execute(async (trx) => {
     // A new request replaces the one still waiting for review.
-    stmt(db, `DELETE FROM teacher_verifications WHERE user_id = ? AND status = 'pending'`).run(user.id)
-    stmt(
-      db,
-      `INSERT INTO teacher_verifications (user_id, identity, province, city, region, school, school_type, department, duty, name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user.id, identity, province, city, region, school, schoolType, department, duty, name, ctx.now)
-  })()
+    await trx.deleteFrom('teacher_verifications').where('user_id', '=', user.id).where('status', '=', 'pending').execute()
+    await trx
+      .insertInto('teacher_verifications')
+      .values({ user_id: user.id, identity, province, city, region, school, school_type: schoolType, department, duty, name, created_at: ctx.now })
+      .execute()
+  })
   return { status: 'pending' }
 }
 
@@ -307,30 +354,67 @@ function getVip3(ctx: SignedInCtx) {
   return { tianbao: { tianbao: { is_vip: isVip, is_qqk: user.qqk ? 1 : 0, vip_time: isVip ? until : 0 } } }
 }
 
-function getNoReadNum(ctx: SignedInCtx) {
+async function getNoReadNum(ctx: SignedInCtx) {
   const { user } = ctx
   // The count is always the signed-in user's; asking for someone else's is refused, not answered.
   const fromId = optInt(ctx.body, 'from_id', '用户', { min: 1 })
   if (fromId !== undefined && fromId !== user.id) throw new ApiError(403, '无权查看他人的消息')
-  const { n } = stmt(ctx.db, `SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ? AND read_at IS NULL`).get(user.id) as { n: number }
+  const { n } = await ctx.db
+    .selectFrom('user_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow()
   return { no_read_num: n }
 }
 
-function loginOut2(ctx: Ctx) {
+async function loginOut2(ctx: Ctx) {
   device(ctx.body)
   // Ending a login twice, or without one, is already done: the device signs out either way.
-  if (ctx.loginId !== null) stmt(ctx.db, `UPDATE logins SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(ctx.now, ctx.loginId)
+  if (ctx.loginId !== null) {
+    await ctx.db.updateTable('logins').set({ ended_at: ctx.now }).where('id', '=', ctx.loginId).where('ended_at', 'is', null).execute()
+  }
   return {}
 }
 
-/** Every table column that points at an account, read from the schema so that no table is missed. */
-function accountLinks(db: Db): { table: string; column: string }[] {
-  const tables = stmt(db, `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]
-  return tables.flatMap(({ name }) =>
-    (db.pragma(`foreign_key_list("${name}")`) as { table: string; from: string }[])
-      .filter((k) => k.table === 'users')
-      .map((k) => ({ table: name, column: k.from })),
-  )
+type TableWithUser = { [T in keyof DB]: DB[T] extends { user_id: number } ? T : never }[keyof DB]
+
+/**
+ * The tables that hold a person's rows by their user_id, but for orders, whose paid ones the
+ * books keep. A test holds this list to the schema, so a new table of a user's rows is not missed.
+ */
+export const ACCOUNT_TABLES = [
+  'logins',
+  'teacher_verifications',
+  'user_messages',
+  'school_follows',
+  'forecast_records',
+  'assessment_records',
+  'shipping_addresses',
+  'order_temporary',
+] as const satisfies readonly TableWithUser[]
+
+/** What stays of a cancelled account's row; every other column goes back to its schema default. */
+export const KEPT_USER_COLUMNS = ['id', 'phone', 'openid', 'created_at'] as const
+
+// Every column, typed so that a column added to users does not compile until it is emptied here too.
+export const EMPTIED_USER: Required<Omit<Updateable<Users>, (typeof KEPT_USER_COLUMNS)[number]>> = {
+  nickname: '',
+  head_image: '',
+  province: '',
+  city: '',
+  crowd: 0,
+  candidates_identity: '',
+  grade: '',
+  graduation: null,
+  school: '',
+  school_type: '',
+  school_province: '',
+  school_city: '',
+  school_region: '',
+  improved_at: null,
+  vip_until: 0,
+  qqk: 0,
 }
 
 /**
@@ -339,22 +423,17 @@ function accountLinks(db: Db): { table: string; column: string }[] {
  * login), so the kept orders point at nobody and its id is never given to anyone else: the
  * same phone signing up again starts a new account.
  */
-function cancelAccount(ctx: SignedInCtx) {
-  const { user } = ctx
-  const { db } = ctx
-  db.transaction(() => {
-    keepPaidOrders(db, user.id)
-    for (const { table, column } of accountLinks(db)) {
-      if (table !== 'orders') stmt(db, `DELETE FROM "${table}" WHERE "${column}" = ?`).run(user.id)
-    }
-    stmt(db, `DELETE FROM sms_codes WHERE phone = ?`).run(user.phone)
-    const columns = (db.pragma(`table_info(users)`) as { name: string; notnull: number; dflt_value: string | null }[]).filter(
-      (c) => !['id', 'phone', 'openid', 'created_at'].includes(c.name),
-    )
-    // each column back to its schema default (or empty), so a column added later is emptied too
-    const blank = columns.map((c) => `"${c.name}" = ${c.dflt_value ?? (c.notnull ? "''" : 'NULL')}`).join(', ')
-    stmt(db, `UPDATE users SET phone = ?, openid = ?${blank ? `, ${blank}` : ''} WHERE id = ?`).run(`closed:${user.id}`, `closed:${user.id}`, user.id)
-  }).immediate()
+async function cancelAccount(ctx: SignedInCtx) {
+  const { db, user } = ctx
+  await db.transaction().execute(async (trx) => {
+    // The account's row first: held to the end, so whatever else locks it waits for the cancellation.
+    const closed = `closed:${user.id}`
+    await trx.updateTable('users').set({ ...EMPTIED_USER, phone: closed, openid: closed }).where('id', '=', user.id).execute()
+    await keepPaidOrders(trx, user.id)
+    for (const table of ACCOUNT_TABLES) await trx.deleteFrom(table).where('user_id', '=', user.id).execute()
+    await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+    await trx.deleteFrom('throttle_counts').where('bucket', '=', numberBucket(user.phone)).execute()
+  })
   const box = demoOutbox(db)
   for (let i = box.length - 1; i >= 0; i--) if (box[i].phone === user.phone) box.splice(i, 1)
   return {}

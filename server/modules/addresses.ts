@@ -1,7 +1,8 @@
 // Shipping addresses of the signed-in user: list, read, create, change, delete; one of them
 // is the default that a new order of physical goods starts with.
 import { ApiError, MOBILE, optInt, optOneOf, optStr, reqInt, type Endpoint, type SignedInCtx } from '../api.ts'
-import { stmt, type Db } from '../db.ts'
+import type { Db } from '../db.ts'
+import { lockUser } from './user-lock.ts'
 
 const MAX_ADDRESSES = 20
 const LABELS = ['家', '公司', '学校'] as const
@@ -36,17 +37,22 @@ export function addressRecord(a: AddressRow) {
 }
 
 /** The user's address; someone else's is answered exactly like a missing one. */
-export function ownAddress(ctx: SignedInCtx, id: number): AddressRow {
-  const a = stmt(ctx.db, `SELECT * FROM shipping_addresses WHERE address_id = ?`).get(id) as AddressRow | undefined
-  if (!a || a.user_id !== ctx.user.id) throw new ApiError(404, '收货地址不存在')
+export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow> {
+  const a = (await db.selectFrom('shipping_addresses').selectAll().where('address_id', '=', id).executeTakeFirst()) as AddressRow | undefined
+  if (!a || a.user_id !== userId) throw new ApiError(404, '收货地址不存在')
   return a
 }
 
 /** The default address, else the newest one. */
-export function defaultAddress(db: Db, userId: number): AddressRow | undefined {
-  return stmt(db, `SELECT * FROM shipping_addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC LIMIT 1`).get(userId) as
-    | AddressRow
-    | undefined
+export async function defaultAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
+  return (await db
+    .selectFrom('shipping_addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('address_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()) as AddressRow | undefined
 }
 
 function addressFields(b: Record<string, unknown>) {
@@ -65,68 +71,80 @@ function addressFields(b: Record<string, unknown>) {
   return { name, phone, province, city, region, address, label, is_default: isDefault }
 }
 
-const clearDefault = (db: Db, userId: number) => stmt(db, `UPDATE shipping_addresses SET is_default = 0 WHERE user_id = ?`).run(userId)
+const clearDefault = (db: Db, userId: number) => db.updateTable('shipping_addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
 
-function addressList(ctx: SignedInCtx) {
-  const rows = stmt(ctx.db, `SELECT * FROM shipping_addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC`).all(
-    ctx.user.id,
-  ) as AddressRow[]
+async function addressList(ctx: SignedInCtx) {
+  const rows = (await ctx.db
+    .selectFrom('shipping_addresses')
+    .selectAll()
+    .where('user_id', '=', ctx.user.id)
+    .orderBy('is_default', 'desc')
+    .orderBy('address_id', 'desc')
+    .execute()) as AddressRow[]
   return rows.map(addressRecord)
 }
 
-function addressGet(ctx: SignedInCtx) {
-  return addressRecord(ownAddress(ctx, reqInt(ctx.body, 'address_id', '收货地址', { min: 1 })))
+async function addressGet(ctx: SignedInCtx) {
+  return addressRecord(await ownAddress(ctx.db, ctx.user.id, reqInt(ctx.body, 'address_id', '收货地址', { min: 1 })))
 }
 
-function addressCreate(ctx: SignedInCtx) {
-  const { db, user } = ctx
+// Each change first takes the user's row, so changes made at once on several servers keep the
+// cap on addresses and a single default.
+
+async function addressCreate(ctx: SignedInCtx) {
+  const { user } = ctx
   const f = addressFields(ctx.body)
-  const id = db.transaction(() => {
-    const { n } = stmt(db, `SELECT COUNT(*) AS n FROM shipping_addresses WHERE user_id = ?`).get(user.id) as { n: number }
-    if (n >= MAX_ADDRESSES) throw new ApiError(400, `收货地址最多保存${MAX_ADDRESSES}个`)
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id)
+    const { n } = await trx
+      .selectFrom('shipping_addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    if (Number(n) >= MAX_ADDRESSES) throw new ApiError(400, `收货地址最多保存${MAX_ADDRESSES}个`)
     // The first address is the default one.
-    const isDefault = f.is_default === 1 || n === 0 ? 1 : 0
-    if (isDefault) clearDefault(db, user.id)
-    return Number(
-      stmt(
-        db,
-        `INSERT INTO shipping_addresses (user_id, name, phone, province, city, region, address, label, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, f.name, f.phone, f.province, f.city, f.region, f.address, f.label, isDefault, ctx.now).lastInsertRowid,
-    )
-  })()
+    const isDefault = f.is_default === 1 || Number(n) === 0 ? 1 : 0
+    if (isDefault) await clearDefault(trx, user.id)
+    const row = await trx
+      .insertInto('shipping_addresses')
+      .values({ user_id: user.id, ...f, is_default: isDefault, created_at: ctx.now })
+      .returning('address_id')
+      .executeTakeFirstOrThrow()
+    return Number(row.address_id)
+  })
   return { address_id: id }
 }
 
-function addressUpdate(ctx: SignedInCtx) {
-  const { db, user } = ctx
-  const a = ownAddress(ctx, reqInt(ctx.body, 'address_id', '收货地址', { min: 1 }))
+async function addressUpdate(ctx: SignedInCtx) {
+  const { user } = ctx
+  const a = await ownAddress(ctx.db, user.id, reqInt(ctx.body, 'address_id', '收货地址', { min: 1 }))
   const f = addressFields(ctx.body)
-  db.transaction(() => {
-    if (f.is_default) clearDefault(db, user.id)
-    stmt(
-      db,
-      `UPDATE shipping_addresses SET name = ?, phone = ?, province = ?, city = ?, region = ?, address = ?, label = ?, is_default = ?
-       WHERE address_id = ?`,
-    ).run(f.name, f.phone, f.province, f.city, f.region, f.address, f.label, f.is_default, a.address_id)
-  })()
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id)
+    if (f.is_default) await clearDefault(trx, user.id)
+    await trx.updateTable('shipping_addresses').set(f).where('address_id', '=', a.address_id).where('user_id', '=', user.id).execute()
+  })
   return { address_id: a.address_id }
 }
 
-function addressDel(ctx: SignedInCtx) {
-  const { db, user } = ctx
-  const a = ownAddress(ctx, reqInt(ctx.body, 'address_id', '收货地址', { min: 1 }))
-  db.transaction(() => {
-    stmt(db, `DELETE FROM shipping_addresses WHERE address_id = ?`).run(a.address_id)
+async function addressDel(ctx: SignedInCtx) {
+  const { user } = ctx
+  const id = reqInt(ctx.body, 'address_id', '收货地址', { min: 1 })
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id)
+    const a = await ownAddress(trx, user.id, id)
+    await trx.deleteFrom('shipping_addresses').where('address_id', '=', a.address_id).execute()
     // Losing the default promotes the newest remaining address.
     if (a.is_default) {
-      stmt(
-        db,
-        `UPDATE shipping_addresses SET is_default = 1 WHERE address_id =
-           (SELECT address_id FROM shipping_addresses WHERE user_id = ? ORDER BY address_id DESC LIMIT 1)`,
-      ).run(user.id)
+      await trx
+        .updateTable('shipping_addresses')
+        .set({ is_default: 1 })
+        .where('address_id', '=', (eb) =>
+          eb.selectFrom('shipping_addresses').select('address_id').where('user_id', '=', user.id).orderBy('address_id', 'desc').limit(1),
+        )
+        .execute()
     }
-  })()
+  })
   return {}
 }
 

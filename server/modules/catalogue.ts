@@ -1,7 +1,7 @@
 // The catalogue: the products on offer, with their prices in fen, stock and purchase limits.
 // Orders copy what they sell from here; nothing else decides an amount.
 import { ApiError } from '../api.ts'
-import { stmt, type Db } from '../db.ts'
+import { insertMany, type Db } from '../db.ts'
 
 export interface Product {
   sku_id: number
@@ -82,11 +82,13 @@ async function seed(db: Db): Promise<void> {
 }
 
 /** A product row whatever its state: an order keeps pointing at a product taken off sale. */
-export const productRow = (db: Db, skuId: number) => stmt(db, `SELECT * FROM products WHERE sku_id = ?`).get(skuId) as Product | undefined
+export async function productRow(db: Db, skuId: number): Promise<Product | undefined> {
+  return (await db.selectFrom('products').selectAll().where('sku_id', '=', skuId).executeTakeFirst()) as Product | undefined
+}
 
 /** A product that can be bought now. */
-export function product(db: Db, skuId: number): Product {
-  const p = productRow(db, skuId)
+export async function product(db: Db, skuId: number): Promise<Product> {
+  const p = await productRow(db, skuId)
   if (!p || !p.on_sale) throw new ApiError(404, '商品不存在或已下架')
   return p
 }

@@ -43,7 +43,7 @@
 //      its row and the answer say that the requirement is not known. Special plans
 //      (专项计划, 公费师范生, 中外合作办学) do not count.
 import { ApiError, optInt, optStr, paging, reqInt, type Ctx, type Endpoint } from '../api.ts'
-import { stmt, type Db } from '../db.ts'
+import { insertMany, stmt, type Db } from '../db.ts'
 import { meets, schemeOf, SPECIAL_LINE_KIND, SUBJECT_BITS, trackSubject, UNDERGRADUATE_LINE_KINDS, type Track } from '../data/exam-model.ts'
 import { exams } from '../data/exams.ts'
 import { FIRST_YEAR } from '../data/facts/load.ts'

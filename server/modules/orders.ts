@@ -9,10 +9,12 @@
 import { randomInt } from 'node:crypto'
 import { ApiError, optInt, optOneOf, optStr, paging, reqInt, reqStr, type Endpoint, type SignedInCtx } from '../api.ts'
 import { PROVINCES } from '../data/provinces.ts'
-import { stmt, type Db } from '../db.ts'
+import { sql } from 'kysely'
+import type { Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { addressRecord, defaultAddress, ownAddress, type AddressRow } from './addresses.ts'
-import { product, productRow, type Product } from './catalogue.ts'
+import { product, type Product } from './catalogue.ts'
+import { lockUser } from './user-lock.ts'
 
 /** The most of one line a single order may hold. */
 const MAX_QTY = 99
@@ -52,19 +54,18 @@ function newOrderSn(now: number): string {
  * The units of a product the user holds: in paid orders, and in unpaid ones still within
  * their time. `exceptOrder` leaves one order out (the one being paid).
  */
-export function unitsHeld(db: Db, userId: number, skuId: number, exceptOrder = 0): { paid: number; unpaid: number } {
-  return stmt(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN o.order_status IN (${PAID.join(',')}) THEN i.goods_num END), 0) AS paid,
-            COALESCE(SUM(CASE WHEN o.order_status = 0 THEN i.goods_num END), 0) AS unpaid
-     FROM order_items i JOIN orders o ON o.id = i.order_id
-     WHERE o.user_id = ? AND i.sku_id = ? AND o.id <> ?`,
-  ).get(userId, skuId, exceptOrder) as { paid: number; unpaid: number }
+export async function unitsHeld(db: Db, userId: number, skuId: number, exceptOrder = 0): Promise<{ paid: number; unpaid: number }> {
+  const { rows } = await sql<{ paid: number; unpaid: number }>`
+    SELECT COALESCE(SUM(CASE WHEN o.order_status IN (${sql.join(PAID)}) THEN i.goods_num END), 0) AS paid,
+           COALESCE(SUM(CASE WHEN o.order_status = 0 THEN i.goods_num END), 0) AS unpaid
+    FROM order_items i JOIN orders o ON o.id = i.order_id
+    WHERE o.user_id = ${userId} AND i.sku_id = ${skuId} AND o.id <> ${exceptOrder}`.execute(db)
+  return { paid: Number(rows[0].paid), unpaid: Number(rows[0].unpaid) }
 }
 
 /** How many of a product the user may still put in one order, and why not more. */
-function allowance(db: Db, userId: number, p: Product): { max: number; stock: number; refuse?: string } {
-  const { paid, unpaid } = unitsHeld(db, userId, p.sku_id)
+async function allowance(db: Db, userId: number, p: Product): Promise<{ max: number; stock: number; refuse?: string }> {
+  const { paid, unpaid } = await unitsHeld(db, userId, p.sku_id)
   const remaining = p.limit_num > 0 ? p.limit_num - paid - unpaid : Infinity
   const stock = p.stock ?? Infinity
   const max = Math.min(remaining, stock, MAX_QTY)
@@ -77,8 +78,8 @@ function allowance(db: Db, userId: number, p: Product): { max: number; stock: nu
 }
 
 /** Refuses a quantity over the user's allowance; the stock and limit it reads are those after expiry at `now`. */
-export function checkQuantity(db: Db, userId: number, p: Product, qty: number): void {
-  const a = allowance(db, userId, p)
+export async function checkQuantity(db: Db, userId: number, p: Product, qty: number): Promise<void> {
+  const a = await allowance(db, userId, p)
   if (a.refuse) throw new ApiError(400, a.refuse)
   if (qty > a.max) {
     if (a.max === a.stock) throw new ApiError(400, `库存不足，仅剩${a.stock}件`)
@@ -93,9 +94,9 @@ interface TempRow {
   order_sn: string | null
 }
 
-function ownTemporary(ctx: SignedInCtx): TempRow {
+async function ownTemporary(ctx: SignedInCtx): Promise<TempRow> {
   const id = reqInt(ctx.body, 'temporary_id', '临时订单', { min: 1 })
-  const t = stmt(ctx.db, `SELECT id, user_id, order_sn FROM order_temporary WHERE id = ?`).get(id) as TempRow | undefined
+  const t = await ctx.db.selectFrom('order_temporary').select(['id', 'user_id', 'order_sn']).where('id', '=', id).executeTakeFirst()
   // Someone else's basket is answered exactly like a missing one.
   if (!t || t.user_id !== ctx.user.id) throw new ApiError(404, '订单不存在')
   return t
@@ -106,13 +107,17 @@ interface TempLine {
   sku_num: number
 }
 
-function temporaryLines(db: Db, tempId: number): TempLine[] {
-  const rows = stmt(db, `SELECT sku_id, sku_num FROM order_temporary_items WHERE temporary_id = ? ORDER BY sku_id`).all(tempId) as {
-    sku_id: number
-    sku_num: number
-  }[]
+async function temporaryLines(db: Db, tempId: number): Promise<TempLine[]> {
+  const rows = await db
+    .selectFrom('order_temporary_items as l')
+    .innerJoin('products as p', 'p.sku_id', 'l.sku_id')
+    .selectAll('p')
+    .select('l.sku_num')
+    .where('l.temporary_id', '=', tempId)
+    .orderBy('l.sku_id')
+    .execute()
   // The lines point at their products, so every row is there even when the product is off sale.
-  return rows.map((r) => ({ product: productRow(db, r.sku_id)!, sku_num: r.sku_num }))
+  return rows.map(({ sku_num, ...p }) => ({ product: p as Product, sku_num }))
 }
 
 export interface OrderRow {
@@ -137,54 +142,79 @@ export interface OrderRow {
   pay_time: number | null
 }
 
-/**
- * Cancels an unpaid order and puts its units back in stock. Conditional on the unpaid status,
- * so an order is released once however many ask; false when it was not unpaid.
- */
-export function cancelUnpaid(db: Db, orderId: number): boolean {
-  return db.transaction(() => {
-    if (stmt(db, `UPDATE orders SET order_status = 11 WHERE id = ? AND order_status = 0`).run(orderId).changes !== 1) return false
-    const give = stmt(db, `UPDATE products SET stock = stock + ? WHERE sku_id = ? AND stock IS NOT NULL`)
-    for (const i of itemsOf(db, orderId)) give.run(i.goods_num, i.sku_id)
-    return true
-  })()
+/** Runs `work` in a transaction of its own, or within the one `db` already is. */
+function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
 /**
- * Unpaid orders past their time are cancelled, whoever they belong to, before anything reads
- * a stock or a limit: their units go back to the stock for the next buyer.
+ * Cancels an unpaid order and puts its units back in stock. Conditional on the unpaid status,
+ * so an order is released once however many ask, on however many servers; false when it was
+ * not unpaid.
  */
-export function expireUnpaid(db: Db, now: number): void {
-  const late = stmt(db, `SELECT id FROM orders WHERE order_status = 0 AND create_time < ?`).all(seconds(now) - UNPAID_TTL_S) as { id: number }[]
-  if (late.length) db.transaction(() => late.forEach(({ id }) => cancelUnpaid(db, id)))()
+export function cancelUnpaid(db: Db, orderId: number): Promise<boolean> {
+  return atomically(db, async (trx) => {
+    const cancelled = await trx.updateTable('orders').set({ order_status: 11 }).where('id', '=', orderId).where('order_status', '=', 0).executeTakeFirst()
+    if (Number(cancelled.numUpdatedRows) !== 1) return false
+    // products in one order (by sku) in every transaction that takes several, so none waits on another in a circle
+    for (const i of await itemsOf(trx, orderId)) {
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '+', i.goods_num) }))
+        .where('sku_id', '=', i.sku_id)
+        .where('stock', 'is not', null)
+        .execute()
+    }
+    return true
+  })
+}
+
+const lateBefore = (now: number) => seconds(now) - UNPAID_TTL_S
+
+/** An order made longer ago than an unpaid order may wait. */
+export const isLate = (o: { create_time: number }, now: number) => o.create_time < lateBefore(now)
+
+/**
+ * Unpaid orders past their time are cancelled, whoever they belong to, before anything reads
+ * a stock or a limit: their units go back to the stock for the next buyer. Each in a
+ * transaction of its own, so a sweep holds no more than one order's rows at a time.
+ */
+export async function expireUnpaid(db: Db, now: number): Promise<void> {
+  const late = await db.selectFrom('orders').select('id').where('order_status', '=', 0).where('create_time', '<', lateBefore(now)).orderBy('id').execute()
+  for (const { id } of late) await cancelUnpaid(db, id)
 }
 
 /**
  * What an account's cancellation leaves of its orders: the paid ones, for the books. Unpaid
  * orders are cancelled (their units go back) and go with the cancelled ones; a completed
  * order loses the recipient's name, phone and address, while one still to be delivered keeps
- * where it goes.
+ * where it goes. Runs within the caller's transaction when given one.
  */
-export function keepPaidOrders(db: Db, userId: number): void {
-  db.transaction(() => {
-    for (const { id } of stmt(db, `SELECT id FROM orders WHERE user_id = ? AND order_status = 0`).all(userId) as { id: number }[]) cancelUnpaid(db, id)
-    stmt(db, `DELETE FROM orders WHERE user_id = ? AND order_status NOT IN (${PAID.join(',')})`).run(userId)
-    stmt(
-      db,
-      `UPDATE orders SET province = '', name = '', phone = '', addr_province = '', addr_city = '', addr_region = '', address = ''
-       WHERE user_id = ? AND order_status = 1`,
-    ).run(userId)
-  })()
+export function keepPaidOrders(db: Db, userId: number): Promise<void> {
+  return atomically(db, async (trx) => {
+    const unpaid = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('order_status', '=', 0).orderBy('id').execute()
+    for (const { id } of unpaid) await cancelUnpaid(trx, id)
+    await trx.deleteFrom('orders').where('user_id', '=', userId).where('order_status', 'not in', PAID).execute()
+    await trx
+      .updateTable('orders')
+      .set({ province: '', name: '', phone: '', addr_province: '', addr_city: '', addr_region: '', address: '' })
+      .where('user_id', '=', userId)
+      .where('order_status', '=', 1)
+      .execute()
+  })
 }
 
 /** The user's order named by that field; someone else's is answered exactly like a missing one. */
-export function ownOrder(ctx: SignedInCtx, field = 'order_sn'): OrderRow {
+export async function ownOrder(ctx: SignedInCtx, field = 'order_sn'): Promise<OrderRow> {
   const sn = reqStr(ctx.body, field, '订单号', { max: 40, pattern: /^[A-Za-z0-9]+$/ })
-  expireUnpaid(ctx.db, ctx.now)
-  const o = stmt(ctx.db, `SELECT * FROM orders WHERE order_sn = ?`).get(sn) as OrderRow | undefined
+  await expireUnpaid(ctx.db, ctx.now)
+  const o = await orderBySn(ctx.db, sn)
   if (!o || o.user_id !== ctx.user.id) throw new ApiError(404, '订单不存在')
   return o
 }
+
+export const orderBySn = (db: Db, sn: string): Promise<OrderRow | undefined> =>
+  db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirst()
 
 /** Where the payment provider sends its notice that an order is paid. */
 export function notifyUrl(settings: Settings): string {
@@ -202,7 +232,7 @@ function payOrder(settings: Settings, o: OrderRow) {
   }
 }
 
-function orderTemporary(ctx: SignedInCtx) {
+async function orderTemporary(ctx: SignedInCtx) {
   const { user } = ctx
   const b = ctx.body
   for (const [f, label] of [
@@ -229,32 +259,35 @@ function orderTemporary(ctx: SignedInCtx) {
     const num = reqInt(rec, 'sku_num', '购买数量', { min: 1, max: MAX_QTY })
     lines.set(skuId, (lines.get(skuId) ?? 0) + num)
   }
-  expireUnpaid(ctx.db, ctx.now)
-  const products = [...lines.keys()].map((id) => product(ctx.db, id))
+  await expireUnpaid(ctx.db, ctx.now)
+  const products: Product[] = []
+  for (const id of lines.keys()) products.push(await product(ctx.db, id))
   if (new Set(products.map((p) => p.goods_type)).size > 1) throw new ApiError(400, '实物商品与虚拟服务请分开下单')
-  for (const p of products) checkQuantity(ctx.db, user.id, p, lines.get(p.sku_id)!)
+  for (const p of products) await checkQuantity(ctx.db, user.id, p, lines.get(p.sku_id)!)
 
-  const { db } = ctx
-  const id = db.transaction(() => {
+  const id = await ctx.db.transaction().execute(async (trx) => {
     // Baskets older than a day were abandoned; their orders, if any, keep their own copy of the lines.
-    stmt(db, `DELETE FROM order_temporary WHERE user_id = ? AND created_at < ?`).run(user.id, ctx.now - 24 * 3600 * 1000)
-    const tid = Number(stmt(db, `INSERT INTO order_temporary (user_id, created_at) VALUES (?, ?)`).run(user.id, ctx.now).lastInsertRowid)
-    const line = stmt(db, `INSERT INTO order_temporary_items (temporary_id, sku_id, sku_num) VALUES (?, ?, ?)`)
-    for (const [skuId, num] of lines) line.run(tid, skuId, num)
+    await trx.deleteFrom('order_temporary').where('user_id', '=', user.id).where('created_at', '<', ctx.now - 24 * 3600 * 1000).execute()
+    const { id: tid } = await trx.insertInto('order_temporary').values({ user_id: user.id, created_at: ctx.now }).returning('id').executeTakeFirstOrThrow()
+    await trx
+      .insertInto('order_temporary_items')
+      .values([...lines].map(([sku_id, sku_num]) => ({ temporary_id: tid, sku_id, sku_num })))
+      .execute()
     return tid
-  })()
+  })
   return { temporary_id: String(id) }
 }
 
-function orderIndex(ctx: SignedInCtx) {
+async function orderIndex(ctx: SignedInCtx) {
   const { user } = ctx
-  const t = ownTemporary(ctx)
+  const t = await ownTemporary(ctx)
   optStr(ctx.body, 'group_code', '拼团码', { max: 40 })
-  expireUnpaid(ctx.db, ctx.now)
-  const lines = temporaryLines(ctx.db, t.id)
-  const goodsList = lines.map(({ product: p, sku_num }) => {
-    const a = allowance(ctx.db, user.id, p)
-    return {
+  await expireUnpaid(ctx.db, ctx.now)
+  const lines = await temporaryLines(ctx.db, t.id)
+  const goodsList = []
+  for (const { product: p, sku_num } of lines) {
+    const a = await allowance(ctx.db, user.id, p)
+    goodsList.push({
       sku_id: p.sku_id,
       sku_name: p.sku_name,
       sku_cover: p.sku_cover,
@@ -264,10 +297,10 @@ function orderIndex(ctx: SignedInCtx) {
       sku_num,
       limit_num: Math.max(a.max, 0),
       stock: Number.isFinite(a.stock) ? a.stock : MAX_QTY,
-    }
-  })
+    })
+  }
   const goodsType = lines[0]?.product.goods_type ?? 2
-  const def = defaultAddress(ctx.db, user.id)
+  const def = await defaultAddress(ctx.db, user.id)
   return {
     goods_list: goodsList,
     goods_type: goodsType,
@@ -277,101 +310,118 @@ function orderIndex(ctx: SignedInCtx) {
   }
 }
 
-function orderTemporaryUpdate(ctx: SignedInCtx) {
-  const { user } = ctx
-  const t = ownTemporary(ctx)
+async function orderTemporaryUpdate(ctx: SignedInCtx) {
+  const { user, db } = ctx
+  const t = await ownTemporary(ctx)
   const skuId = reqInt(ctx.body, 'sku_id', '商品', { min: 1 })
   const num = reqInt(ctx.body, 'sku_num', '购买数量', { min: 1, max: MAX_QTY })
-  const line = stmt(ctx.db, `SELECT sku_num FROM order_temporary_items WHERE temporary_id = ? AND sku_id = ?`).get(t.id, skuId)
+  const line = await db.selectFrom('order_temporary_items').select('sku_num').where('temporary_id', '=', t.id).where('sku_id', '=', skuId).executeTakeFirst()
   if (!line) throw new ApiError(404, '订单中没有该商品')
-  expireUnpaid(ctx.db, ctx.now)
-  checkQuantity(ctx.db, user.id, product(ctx.db, skuId), num)
-  stmt(ctx.db, `UPDATE order_temporary_items SET sku_num = ? WHERE temporary_id = ? AND sku_id = ?`).run(num, t.id, skuId)
+  await expireUnpaid(db, ctx.now)
+  await checkQuantity(db, user.id, await product(db, skuId), num)
+  await db.updateTable('order_temporary_items').set({ sku_num: num }).where('temporary_id', '=', t.id).where('sku_id', '=', skuId).execute()
   return {}
 }
 
-function orderCreate(ctx: SignedInCtx) {
+async function orderCreate(ctx: SignedInCtx) {
   const { user } = ctx
   const b = ctx.body
-  const t = ownTemporary(ctx)
+  const t = await ownTemporary(ctx)
   const addressId = optInt(b, 'address_id', '收货地址', { min: 1 })
   const province = optOneOf(b, 'province', '省份', PROVINCES) ?? ''
   const source = optInt(b, 'source', '来源', { min: 0, max: 99 }) ?? 0
   optStr(b, 'group_code', '拼团码', { max: 40 })
   optStr(b, 'book', '备注', { max: 200 })
-  const { db } = ctx
+  await expireUnpaid(ctx.db, ctx.now)
 
-  // One transaction from the first check to the last unit taken: orders made in parallel (by
-  // one user against a limit, by many against the stock) each see what the others took.
-  const order = db.transaction((): OrderRow => {
-    expireUnpaid(db, ctx.now)
+  // One transaction from the first check to the last unit taken, holding the buyer's row: the
+  // buyer's orders made in parallel, on any server, each count what the others took against
+  // the limit. The stock is shared by all buyers: it is taken only where enough is left.
+  const order = await ctx.db.transaction().execute(async (trx): Promise<OrderRow> => {
+    await lockUser(trx, user.id)
     // The same basket makes one order: asking again answers the order already made.
-    const made = stmt(db, `SELECT order_sn FROM order_temporary WHERE id = ?`).get(t.id) as { order_sn: string | null }
+    const made = await trx.selectFrom('order_temporary').select('order_sn').where('id', '=', t.id).executeTakeFirst()
+    if (!made) throw new ApiError(404, '订单不存在')
     if (made.order_sn) {
-      const o = stmt(db, `SELECT * FROM orders WHERE order_sn = ?`).get(made.order_sn) as OrderRow | undefined
+      const o = await orderBySn(trx, made.order_sn)
       if (o && o.order_status === 0) return o
       throw new ApiError(400, '该订单已提交，请重新下单')
     }
-    const lines = temporaryLines(db, t.id)
+    const lines = await temporaryLines(trx, t.id)
     if (lines.length === 0) throw new ApiError(400, '订单中没有商品')
     for (const l of lines) {
       if (!l.product.on_sale) throw new ApiError(400, `${l.product.sku_name}已下架`)
-      checkQuantity(db, user.id, l.product, l.sku_num)
+      await checkQuantity(trx, user.id, l.product, l.sku_num)
     }
     const goodsType = lines[0].product.goods_type
     let address: AddressRow | undefined
     if (goodsType === 1) {
       if (addressId === undefined) throw new ApiError(400, '请先选择收货地址')
-      address = ownAddress(ctx, addressId)
+      address = await ownAddress(trx, user.id, addressId)
     }
     const total = lines.reduce((s, l) => s + l.product.disc_price * l.sku_num, 0)
     const list = lines.reduce((s, l) => s + l.product.sale_price * l.sku_num, 0)
     const first = lines[0].product.sku_name
     const subject = lines.length > 1 ? `${first}等${lines.length}件商品` : first
 
-    let sn = newOrderSn(ctx.now)
-    while (stmt(db, `SELECT 1 FROM orders WHERE order_sn = ?`).get(sn)) sn = newOrderSn(ctx.now)
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO orders (order_sn, user_id, goods_type, total_fee, list_fee, subject, body, source, province,
-           address_id, name, phone, addr_province, addr_city, addr_region, address, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        sn,
-        user.id,
-        goodsType,
-        total,
-        list,
-        subject,
-        `Lumora-${subject}`,
-        source,
-        province,
-        address?.address_id ?? null,
-        address?.name ?? '',
-        address?.phone ?? '',
-        address?.province ?? '',
-        address?.city ?? '',
-        address?.region ?? '',
-        address?.address ?? '',
-        seconds(ctx.now),
-      ).lastInsertRowid,
-    )
-    const item = stmt(
-      db,
-      `INSERT INTO order_items (order_id, sku_id, goods_name, goods_img, goods_type, sale_price, disc_price, goods_num)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const take = stmt(db, `UPDATE products SET stock = stock - ? WHERE sku_id = ? AND (stock IS NULL OR stock >= ?)`)
-    for (const l of lines) {
-      const p = l.product
-      item.run(id, p.sku_id, p.sku_name, p.sku_cover, p.goods_type, p.sale_price, p.disc_price, l.sku_num)
-      // checked above in this transaction; the condition keeps the stock from going below 0 whatever happens
-      if (take.run(l.sku_num, p.sku_id, l.sku_num).changes !== 1) throw new ApiError(400, '商品已售罄')
+    const row = {
+      user_id: user.id,
+      goods_type: goodsType,
+      total_fee: total,
+      list_fee: list,
+      subject,
+      body: `Lumora-${subject}`,
+      source,
+      province,
+      address_id: address?.address_id ?? null,
+      name: address?.name ?? '',
+      phone: address?.phone ?? '',
+      addr_province: address?.province ?? '',
+      addr_city: address?.city ?? '',
+      addr_region: address?.region ?? '',
+      address: address?.address ?? '',
+      create_time: seconds(ctx.now),
     }
-    stmt(db, `UPDATE order_temporary SET order_sn = ? WHERE id = ?`).run(sn, t.id)
-    return stmt(db, `SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow
-  }).immediate()
+    // an order number drawn twice (here or on another server) is drawn again
+    let created: OrderRow | undefined
+    while (!created) {
+      created = await trx
+        .insertInto('orders')
+        .values({ ...row, order_sn: newOrderSn(ctx.now) })
+        .onConflict((oc) => oc.column('order_sn').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+    }
+    const o = created
+    await trx
+      .insertInto('order_items')
+      .values(
+        lines.map(({ product: p, sku_num }) => ({
+          order_id: o.id,
+          sku_id: p.sku_id,
+          goods_name: p.sku_name,
+          goods_img: p.sku_cover,
+          goods_type: p.goods_type,
+          sale_price: p.sale_price,
+          disc_price: p.disc_price,
+          goods_num: sku_num,
+        })),
+      )
+      .execute()
+    // lines in sku order, as every transaction that touches several products takes them
+    for (const l of lines) {
+      const taken = await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '-', l.sku_num) }))
+        .where('sku_id', '=', l.product.sku_id)
+        .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>=', l.sku_num)]))
+        .executeTakeFirst()
+      // The stock read above may be older than another server's sale; only this condition decides.
+      if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(400, '商品已售罄')
+    }
+    await trx.updateTable('order_temporary').set({ order_sn: o.order_sn }).where('id', '=', t.id).execute()
+    return o
+  })
   return payOrder(ctx.settings, order)
 }
 
@@ -380,14 +430,14 @@ export function refuseUnpayable(o: OrderRow): void {
   if (o.order_status !== 0) throw new ApiError(400, '订单已支付')
 }
 
-function orderContinue(ctx: SignedInCtx) {
-  const o = ownOrder(ctx)
+async function orderContinue(ctx: SignedInCtx) {
+  const o = await ownOrder(ctx)
   refuseUnpayable(o)
   return payOrder(ctx.settings, o)
 }
 
-function orderStatus(ctx: SignedInCtx) {
-  const o = ownOrder(ctx)
+async function orderStatus(ctx: SignedInCtx) {
+  const o = await ownOrder(ctx)
   return { order_sn: o.order_sn, order_status: o.order_status, order_status_txt: STATUS_TEXT[o.order_status] ?? '' }
 }
 
@@ -401,11 +451,12 @@ interface ItemRow {
   goods_num: number
 }
 
-export const itemsOf = (db: Db, orderId: number) =>
-  stmt(db, `SELECT * FROM order_items WHERE order_id = ? ORDER BY sku_id`).all(orderId) as ItemRow[]
+export const itemsOf = (db: Db, orderId: number): Promise<ItemRow[]> =>
+  db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('sku_id').execute()
 
-function orderDetail(ctx: SignedInCtx) {
-  const o = ownOrder(ctx)
+async function orderDetail(ctx: SignedInCtx) {
+  const o = await ownOrder(ctx)
+  const items = await itemsOf(ctx.db, o.id)
   return {
     order_master: {
       order_sn: o.order_sn,
@@ -427,7 +478,7 @@ function orderDetail(ctx: SignedInCtx) {
       list_price: yuan(o.list_fee),
     },
     // disc_price and sale_price are unit prices, as on the goods rows of a new order.
-    order_detail: itemsOf(ctx.db, o.id).map((i) => ({
+    order_detail: items.map((i) => ({
       sku_id: i.sku_id,
       goods_type: i.goods_type,
       goods_img: i.goods_img,
@@ -439,23 +490,23 @@ function orderDetail(ctx: SignedInCtx) {
   }
 }
 
-function orderList(ctx: SignedInCtx) {
-  const { user } = ctx
+async function orderList(ctx: SignedInCtx) {
+  const { user, db } = ctx
   const { page, limit, offset } = paging(ctx.body)
   const status = optInt(ctx.body, 'order_status', '订单状态') ?? 99
   if (!LIST_STATUSES.includes(status)) throw new ApiError(400, '订单状态错误')
   optInt(ctx.body, 'source', '来源', { min: 0, max: 99 })
-  expireUnpaid(ctx.db, ctx.now)
-  const where = status === 99 ? 'user_id = ?' : 'user_id = ? AND order_status = ?'
-  const args = status === 99 ? [user.id] : [user.id, status]
-  const { total } = stmt(ctx.db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get(...args) as { total: number }
-  const rows = stmt(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    limit,
-    offset,
-  ) as OrderRow[]
+  await expireUnpaid(db, ctx.now)
+  const mine = db
+    .selectFrom('orders')
+    .where('user_id', '=', user.id)
+    .$if(status !== 99, (q) => q.where('order_status', '=', status))
+  const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await mine.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  const itemsByOrder = new Map<number, ItemRow[]>()
+  for (const o of rows) itemsByOrder.set(o.id, await itemsOf(db, o.id))
   const list = rows.map((o) => {
-    const items = itemsOf(ctx.db, o.id)
+    const items = itemsByOrder.get(o.id)!
     const first = items[0]
     return {
       order_sn: o.order_sn,
@@ -471,19 +522,21 @@ function orderList(ctx: SignedInCtx) {
       create_time: o.create_time,
     }
   })
-  return { list, total, page, limit }
+  return { list, total: Number(total), page, limit }
 }
 
-function orderAddressUpdate(ctx: SignedInCtx) {
+async function orderAddressUpdate(ctx: SignedInCtx) {
   const addressId = reqInt(ctx.body, 'address_id', '收货地址', { min: 1 })
-  const o = ownOrder(ctx)
-  const a = ownAddress(ctx, addressId)
+  const o = await ownOrder(ctx)
+  const a = await ownAddress(ctx.db, ctx.user.id, addressId)
   if (o.goods_type !== 1) throw new ApiError(400, '该订单无需收货地址')
   if (o.order_status !== 0 && o.order_status !== 3) throw new ApiError(400, '订单当前状态不可修改收货地址')
-  stmt(
-    ctx.db,
-    `UPDATE orders SET address_id = ?, name = ?, phone = ?, addr_province = ?, addr_city = ?, addr_region = ?, address = ? WHERE id = ?`,
-  ).run(a.address_id, a.name, a.phone, a.province, a.city, a.region, a.address, o.id)
+  await ctx.db
+    .updateTable('orders')
+    .set({ address_id: a.address_id, name: a.name, phone: a.phone, addr_province: a.province, addr_city: a.city, addr_region: a.region, address: a.address })
+    .where('id', '=', o.id)
+    .where('order_status', 'in', [0, 3])
+    .execute()
   return {}
 }
 

@@ -11,5 +11,6 @@ import type { Migration } from '../../db.ts'
 import initial from './001-initial.ts'
 import publishedFacts from './002-published-facts.ts'
 import tableVersions from './003-table-versions.ts'
+import throttleCounts from './004-throttle-counts.ts'
 
-export const migrations: Migration[] = [initial, publishedFacts, tableVersions]
+export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts]
