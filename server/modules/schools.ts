@@ -6,7 +6,7 @@ import { insertMany, type Db } from '../db.ts'
 import { middleSchools } from '../data/middle-schools.ts'
 import { DEFAULT_PROVINCE, provinceLetters } from '../data/provinces.ts'
 import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
-import { cached, hasProvinceData, matchesFilter, schoolFacts, type SchoolFilter } from '../data/reference.ts'
+import { cached, freshReference, hasProvinceData, matchesFilter, schoolFacts, type SchoolFilter } from '../data/reference.ts'
 import { regionTree } from '../data/regions.ts'
 import { SCHOOL_TYPES } from '../data/facts/load.ts'
 import { sectionOptions } from './admissions.ts'
@@ -69,6 +69,7 @@ async function schoolList(ctx: Ctx) {
     features: csvList(b, 'yxlx', '特色'),
     levels: csvList(b, 'grade', '层次', { pattern: /^\d{1,2}$/ }).map(Number),
   }
+  await freshReference(ctx.db)
   const found = (await schoolFacts(ctx.db)).filter((s) => matchesFilter(s, filter))
   const page = found.slice(offset, offset + limit)
   const followed = await followedAmong(ctx.db, ctx.user?.id, page.map((s) => s.id))
@@ -142,6 +143,7 @@ async function schoolContent(ctx: Ctx) {
   const id = reqInt(b, 'school_id', '院校编号', { min: 1 })
   const asked = provinceField(b) || userProvince(ctx.user) || DEFAULT_PROVINCE
   const db = ctx.db
+  await freshReference(db)
   // the admission sections exist only for provinces with data; all others share one answer
   const province = (await hasProvinceData(db, asked)) ? asked : ''
   const content = await cached(db, `content:${id}:${province}`, async () => contentOf(db, await schoolById(db, id), province))
@@ -156,7 +158,7 @@ async function schoolContent(ctx: Ctx) {
   return { ...content, school_statistics: { intend: Number(follows.n) }, user_follow }
 }
 
-/** Everything of the detail answer but the user's follow state; fixed while the server runs. */
+/** Everything of the detail answer but the user's follow state; fixed for an edition of the facts. */
 async function contentOf(db: Db, s: SchoolRow, province: string) {
   const id = s.id
   const articles = (kind: 'charter' | 'news') =>
