@@ -19,12 +19,12 @@ describe('the API envelope', () => {
     ['a JSON array', 'application/json', '[1,2]', 400],
     ['a JSON number', 'application/json', '42', 400],
   ])('answers %s with an envelope and a Chinese message', async (_name, type, payload, status) => {
-    const before = s.count('sms_codes')
+    const before = await s.count('sms_codes')
     const res = await s.app.inject({ method: 'POST', url: '/api/index/sms/sendSms', headers: { 'content-type': type }, payload })
     const body = res.json()
     expect(body).toEqual({ status, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
     expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|Error:/)
-    expect(s.count('sms_codes')).toBe(before)
+    expect(await s.count('sms_codes')).toBe(before)
   })
 
   it('treats an empty body as an empty record', async () => {
@@ -88,7 +88,7 @@ describe('home content', () => {
   })
 
   it('pages the vocational schools twenty at a time', async () => {
-    const { n } = s.db.prepare(`SELECT COUNT(*) AS n FROM schools WHERE level = '专科' AND province = '福建'`).get() as { n: number }
+    const n = await s.count('schools', `level = '专科' AND province = '福建'`)
     const p1 = (await s.post('/index/Cj/SchoolList', { province: '福建', location: '', genre: '', type: '', batch: '', school: '', page: 1, limit: 20, is_index: 1 })).data
     expect(p1.total).toBe(n)
     expect(p1.list).toHaveLength(Math.min(20, n))
@@ -117,7 +117,7 @@ describe('offered updates', () => {
 
 describe('the file server', () => {
   it('draws a real JPEG for a known school badge', async () => {
-    const { badge } = s.db.prepare(`SELECT badge FROM schools LIMIT 1`).get() as { badge: string }
+    const { badge } = await s.db.selectFrom('schools').select('badge').orderBy('id').limit(1).executeTakeFirstOrThrow()
     const res = await s.app.inject(`/files/www/school/${badge}.jpg`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/jpeg')
@@ -140,7 +140,7 @@ describe('the file server', () => {
   })
 
   it('serves the report tile a PDF of only the facts held about the school, each with year and source', async () => {
-    const { jybg } = s.db.prepare(`SELECT jybg FROM schools WHERE name = '武汉理工大学'`).get() as { jybg: string }
+    const { jybg } = await s.db.selectFrom('schools').select('jybg').where('name', '=', '武汉理工大学').executeTakeFirstOrThrow()
     const res = await s.app.inject(`/files/www/tarvex/jybg/${jybg}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')

@@ -5,17 +5,18 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from './db.ts'
 import { migrations } from './data/migrations/index.ts'
 import { modules } from './modules/index.ts'
-import { startServer, type Server, type Session } from './testkit.ts'
+import { startServer, testEngine, type Server, type Session } from './testkit.ts'
 
 let s: Server
 let gd: Session
 beforeAll(async () => {
   s = await startServer()
-  gd = s.user('广东')
+  gd = await s.user('广东')
 })
 afterAll(() => s.close())
 
@@ -59,7 +60,7 @@ describe('filing lines of a university', () => {
     expect(r.data.lnfs_yxtdf).toEqual({ nf: [2024], kl: ['理科', '文科'], pc: ['本科一批'] })
     expect(r.data.list[0]).toEqual({ zslb: '普通类', zyz_xk: '', fs: 601, pw: 22963, year: 2024, source: '河南省教育考试院（转载）' })
     // nowhere a group in a year whose exam had none
-    const legacyGroups = s.count('admission_units', `level = 'group' AND kl IN ('理科', '文科')`)
+    const legacyGroups = await s.count('admission_units', `level = 'group' AND kl IN ('理科', '文科')`)
     expect(legacyGroups).toBe(0)
   })
 
@@ -133,7 +134,7 @@ describe('the forecast on the facts', () => {
 
 describe('nothing that is not in the facts', () => {
   it('answers no university with an address, phone, website, 一流学科, faculty, majors or rankings', async () => {
-    const ids = (s.db.prepare(`SELECT id FROM schools ORDER BY id`).all() as { id: number }[]).map((r) => r.id)
+    const ids = (await s.db.selectFrom('schools').select('id').orderBy('id').execute()).map((r) => r.id)
     expect(ids.length).toBeGreaterThan(2600)
     for (const id of ids) {
       const d = (await s.post('/index/school/schoolContent', { school_id: id, province: '广东' }, gd)).data
@@ -150,30 +151,34 @@ describe('nothing that is not in the facts', () => {
   })
 })
 
-describe('a database seeded with the invented figures of old', () => {
-  it('gets the facts in their place, keeping its users and their follows of universities the facts know', () => {
+// The invented figures lived only in SQLite files of the server's early days: no PostgreSQL database ever held them.
+describe.skipIf(testEngine() === 'postgres')('a database seeded with the invented figures of old', () => {
+  it('gets the facts in their place, keeping its users and their follows of universities the facts know', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-old-'))
     try {
       const file = join(dir, 'lumora.db')
-      const old = openDb(file, modules, { seed: false, migrations: [migrations[0]] })
-      old.exec(`INSERT INTO meta (key, value) VALUES ('seeded', '2025-06-01')`)
-      old.exec(`INSERT INTO users (id, phone, openid, province, created_at) VALUES (7, '13700000001', 'o7', '福建', 0)`)
-      old.exec(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order, address, tel)
-                VALUES (500, '厦门大学', '福建', '厦门市', 's500', '公办', '综合', '本科', 1, 1, '福建省厦门市学府路1号', '0592-1234567'),
-                       (501, '不存在的大学', '福建', '福州市', 's501', '公办', '综合', '本科', 1, 2, '', '')`)
-      old.exec(`INSERT INTO school_follows (user_id, school_id, created_at) VALUES (7, 500, 0), (7, 501, 0)`)
-      old.exec(`INSERT INTO score_lines (province, year, kl, kind, score) VALUES ('广东', 2024, '物理类', '本科', 476)`)
-      old.close()
+      const old = await openDb(file, modules, { seed: false, migrations: [migrations[0]] })
+      for (const statement of [
+        `INSERT INTO meta (key, value) VALUES ('seeded', '2025-06-01')`,
+        `INSERT INTO users (id, phone, openid, province, created_at) VALUES (7, '13700000001', 'o7', '福建', 0)`,
+        `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order, address, tel)
+         VALUES (500, '厦门大学', '福建', '厦门市', 's500', '公办', '综合', '本科', 1, 1, '福建省厦门市学府路1号', '0592-1234567'),
+                (501, '不存在的大学', '福建', '福州市', 's501', '公办', '综合', '本科', 1, 2, '', '')`,
+        `INSERT INTO school_follows (user_id, school_id, created_at) VALUES (7, 500, 0), (7, 501, 0)`,
+        `INSERT INTO score_lines (province, year, kl, kind, score) VALUES ('广东', 2024, '物理类', '本科', 476)`,
+      ])
+        await sql.raw(statement).execute(old)
+      await old.destroy()
 
-      const db = openDb(file, modules)
-      expect(db.prepare(`SELECT id, address, tel, is985 FROM schools WHERE name = '厦门大学'`).get()).toEqual({ id: 500, address: '', tel: '', is985: 1 })
-      expect(db.prepare(`SELECT school_id FROM school_follows WHERE user_id = 7`).all()).toEqual([{ school_id: 500 }])
-      expect(db.prepare(`SELECT score, source FROM score_lines WHERE province = '广东' AND year = 2024 AND kl = '物理类' AND kind = '本科'`).get()).toEqual({
-        score: 442,
-        source: '3所高校招生网公布的广东控制线',
-      })
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN ('admission_groups', 'admission_majors')`).get()).toEqual({ n: 0 })
-      db.close()
+      const db = await openDb(file, modules)
+      expect(await db.selectFrom('schools').select(['id', 'address', 'tel', 'is985']).where('name', '=', '厦门大学').executeTakeFirst()).toEqual({ id: 500, address: '', tel: '', is985: 1 })
+      expect(await db.selectFrom('school_follows').select('school_id').where('user_id', '=', 7).execute()).toEqual([{ school_id: 500 }])
+      expect(
+        await db.selectFrom('score_lines').select(['score', 'source']).where('province', '=', '广东').where('year', '=', 2024).where('kl', '=', '物理类').where('kind', '=', '本科').executeTakeFirst(),
+      ).toEqual({ score: 442, source: '3所高校招生网公布的广东控制线' })
+      const gone = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN ('admission_groups', 'admission_majors')`.execute(db)
+      expect(gone.rows).toEqual([{ n: 0 }])
+      await db.destroy()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -1,7 +1,9 @@
 // @vitest-environment node
 // Answers kept in memory (home, vocational colleges, the forecast's exams) are the ones the tables give, and change
 // when the rows do.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { positional } from './db.ts'
 import { startServer, type Server } from './testkit.ts'
 
 let s: Server
@@ -23,7 +25,7 @@ describe('kept home answers', () => {
     const before = (await s.post(path, body)).data
     expect((await s.post(path, body)).data).toEqual(before)
     expect(read(before)).not.toBe('新标题')
-    s.db.exec(change)
+    await sql.raw(change).execute(s.db)
     expect(read((await s.post(path, body)).data)).toBe('新标题')
   })
 
@@ -37,7 +39,7 @@ describe('kept home answers', () => {
 
 describe('the vocational college list', () => {
   // the list as the database alone gives it
-  function fromSql(b: { province: string; location?: string; genre?: string; type?: string; school?: string; page: number; limit: number }) {
+  async function fromSql(b: { province: string; location?: string; genre?: string; type?: string; school?: string; page: number; limit: number }) {
     const filters: [string, unknown][] = [
       [`level = '专科'`, undefined],
       ['province = ?', b.province],
@@ -45,12 +47,14 @@ describe('the vocational college list', () => {
     if (b.location) filters.push(['city = ?', b.location])
     if (b.genre) filters.push(['nature = ?', b.genre])
     if (b.type) filters.push(['type = ?', b.type])
-    if (b.school) filters.push([`name LIKE ? ESCAPE '\\'`, `%${b.school.replace(/[\\%_]/g, '\\$&')}%`])
+    // letters of either case, on either engine
+    if (b.school) filters.push([`lower(name) LIKE lower(?) ESCAPE '\\'`, `%${b.school.replace(/[\\%_]/g, '\\$&')}%`])
     const where = filters.map((f) => f[0]).join(' AND ')
     const args = filters.filter((f) => f[1] !== undefined).map((f) => f[1])
-    const all = s.db.prepare(`SELECT id, name AS school, badge, id AS school_id, teach_user_id FROM schools WHERE ${where} ORDER BY sort_order, id`).all(...args) as {
-      teach_user_id: string
-    }[]
+    const { rows: all } = await positional<{ teach_user_id: string }>(
+      `SELECT id, name AS school, badge, id AS school_id, teach_user_id FROM schools WHERE ${where} ORDER BY sort_order, id`,
+      args,
+    ).execute(s.db)
     const list = all.slice((b.page - 1) * b.limit, b.page * b.limit).map(({ teach_user_id, ...r }) => (teach_user_id ? { ...r, teach_user_id } : r))
     return { list, total: all.length, page: b.page, limit: b.limit }
   }
@@ -65,15 +69,15 @@ describe('the vocational college list', () => {
     { province: '广东', genre: '公办', page: 1, limit: 20 },
     { province: '浙江', type: '理工', page: 1, limit: 20 },
   ])('answers %j as the database does', async (b) => {
-    expect((await s.post('/index/Cj/SchoolList', b)).data).toEqual(fromSql(b))
+    expect((await s.post('/index/Cj/SchoolList', b)).data).toEqual(await fromSql(b))
   })
 
   it('matches letters of either case, as the database does', async () => {
-    s.db.exec(`UPDATE schools SET name = 'ABC职业学院' WHERE id = (SELECT id FROM schools WHERE level = '专科' AND province = '福建' ORDER BY sort_order, id LIMIT 1)`)
+    await sql.raw(`UPDATE schools SET name = 'ABC职业学院' WHERE id = (SELECT id FROM schools WHERE level = '专科' AND province = '福建' ORDER BY sort_order, id LIMIT 1)`).execute(s.db)
     const b = { province: '福建', school: 'abc', page: 1, limit: 20 }
     const answer = (await s.post('/index/Cj/SchoolList', b)).data as { list: { school: string }[] }
     expect(answer.list.map((r) => r.school)).toEqual(['ABC职业学院'])
-    expect(answer).toEqual(fromSql(b))
+    expect(answer).toEqual(await fromSql(b))
   })
 })
 

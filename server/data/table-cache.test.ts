@@ -2,23 +2,41 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { connect, execSchema, type Db, type Migration } from '../db.ts'
+import { testDatabase } from '../testkit.ts'
 import { VERSIONS_TABLE, tableCache, versionTriggers } from './table-cache.ts'
 
-const dirs: string[] = []
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const done of cleanups.splice(0).reverse()) await done()
+})
 
-function twoConnections() {
+const schema: Migration[] = [
+  {
+    version: 1,
+    name: 'two small tables, one counted',
+    async up(db) {
+      await execSchema(db, `CREATE TABLE ads (id INTEGER PRIMARY KEY, zone INTEGER, title TEXT); CREATE TABLE other (id INTEGER PRIMARY KEY);`)
+      await execSchema(db, VERSIONS_TABLE)
+      await versionTriggers(db, 'ads')
+      await sql`INSERT INTO ads (zone, title) VALUES (9, 'a'), (26, 'b')`.execute(db)
+    },
+  },
+]
+
+/** One database on the engine under test, reached through two connections as two instances would. */
+async function twoConnections(): Promise<{ a: Db; b: Db }> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-cache-'))
-  dirs.push(dir)
-  const file = join(dir, 'x.db')
-  const a = new Database(file)
-  a.exec(`CREATE TABLE ads (id INTEGER PRIMARY KEY, zone INTEGER, title TEXT); CREATE TABLE other (id INTEGER PRIMARY KEY);`)
-  a.exec(VERSIONS_TABLE)
-  a.exec(versionTriggers('ads'))
-  a.exec(`INSERT INTO ads (zone, title) VALUES (9, 'a'), (26, 'b')`)
-  return { a, b: new Database(file) }
+  const data = await testDatabase(dir, { seed: false, migrations: schema })
+  const b = connect(data.url)
+  cleanups.push(async () => {
+    await b.destroy()
+    await data.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { a: data.db, b }
 }
 
 describe('answers kept until their tables change', () => {
@@ -26,32 +44,35 @@ describe('answers kept until their tables change', () => {
     ['an insert', `INSERT INTO ads (zone, title) VALUES (9, 'c')`, ['a', 'c']],
     ['an update', `UPDATE ads SET title = 'z' WHERE zone = 9`, ['z']],
     ['a delete', `DELETE FROM ads WHERE zone = 9`, []],
-  ])('computes once, then again after %s, also one made by another connection', (_what, change, after) => {
-    const { a, b } = twoConnections()
+  ])('computes once, then again after %s made by another connection', async (_what, change, after) => {
+    const { a, b } = await twoConnections()
     let computed = 0
-    const titles = tableCache(a, ['ads'], (zone: number) => {
+    const titles = tableCache(a, ['ads'], async (zone: number) => {
       computed++
-      return (a.prepare(`SELECT title FROM ads WHERE zone = ? ORDER BY id`).all(zone) as { title: string }[]).map((r) => r.title)
+      const { rows } = await sql<{ title: string }>`SELECT title FROM ads WHERE zone = ${zone} ORDER BY id`.execute(a)
+      return rows.map((r) => r.title)
     })
-    expect(titles(9)).toEqual(['a'])
-    expect(titles(9)).toEqual(['a'])
+    expect(await titles(9)).toEqual(['a'])
+    expect(await titles(9)).toEqual(['a'])
     expect(computed).toBe(1)
-    b.exec(change)
-    expect(titles(9)).toEqual(after)
+    await sql.raw(change).execute(b)
+    expect(await titles(9)).toEqual(after)
     expect(computed).toBe(2)
     expect(titles.size).toBe(1)
   })
 
-  it('keeps its answers when only other tables change', () => {
-    const { a } = twoConnections()
+  it('keeps its answers when only other tables change', async () => {
+    const { a, b } = await twoConnections()
     let computed = 0
     const count = tableCache(a, ['ads'], () => ++computed)
-    count('x')
-    a.exec(`INSERT INTO other DEFAULT VALUES`)
-    expect(count('x')).toBe(1)
+    await count('x')
+    await sql`INSERT INTO other DEFAULT VALUES`.execute(b)
+    expect(await count('x')).toBe(1)
   })
 
-  it('refuses a table name it would have to quote', () => {
-    expect(() => versionTriggers('ads; DROP TABLE ads')).toThrow(/not a table name/)
+  it('refuses a table name it would have to quote', async () => {
+    const { a } = await twoConnections()
+    await expect(versionTriggers(a, 'ads; DROP TABLE ads')).rejects.toThrow(/not a table name/)
+    expect(() => tableCache(a, ['ads; DROP TABLE ads'], () => 0)).toThrow(/not a table name/)
   })
 })

@@ -4,7 +4,7 @@
 // text, reports) are made on first request and kept in memory. Names are matched against strict
 // patterns and known entries, so no request names a path of its own.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { stmt, type Db } from '../db.ts'
+import type { Db } from '../db.ts'
 import { BANNERS } from '../modules/content.ts'
 import { ICONS } from '../modules/home.ts'
 import { DrawnFiles } from './drawn.ts'
@@ -28,10 +28,10 @@ const TYPES: Record<string, string> = {
 class Cache {
   private map = new Map<string, File>()
   constructor(private max: number) {}
-  get(key: string, make: () => File | null): File | null {
+  async get(key: string, make: () => File | null | Promise<File | null>): Promise<File | null> {
     const hit = this.map.get(key)
     if (hit) return hit
-    const made = make()
+    const made = await make()
     if (!made) return null
     if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value as string)
     this.map.set(key, made)
@@ -69,15 +69,32 @@ interface SchoolRow {
 const LIST_SOURCE = '教育部全国高等学校名单；院校标签与创办时间：公开院校资料整理'
 
 /** What the report file of a school holds: its identity and, per province, year, track and batch, its lowest regular filing line. */
-function reportFacts(db: Db, s: SchoolRow, year: number): ReportFacts {
-  const lines = stmt(
-    db,
-    `SELECT year, province, kl, pc, fs, pw, source FROM admission_units a
-     WHERE school_id = ? AND zslb = '普通类'
-       AND id = (SELECT b.id FROM admission_units b WHERE b.school_id = a.school_id AND b.province = a.province AND b.year = a.year
-                 AND b.kl = a.kl AND b.pc = a.pc AND b.zslb = '普通类' ORDER BY b.fs, b.id LIMIT 1)
-     ORDER BY year DESC, province, kl, pc_order, pc`,
-  ).all(s.id) as FilingLine[]
+async function reportFacts(db: Db, s: SchoolRow, year: number): Promise<ReportFacts> {
+  const lines: FilingLine[] = await db
+    .selectFrom('admission_units as a')
+    .select(['a.year', 'a.province', 'a.kl', 'a.pc', 'a.fs', 'a.pw', 'a.source'])
+    .where('a.school_id', '=', s.id)
+    .where('a.zslb', '=', '普通类')
+    .where('a.id', '=', (eb) =>
+      eb
+        .selectFrom('admission_units as b')
+        .select('b.id')
+        .whereRef('b.school_id', '=', 'a.school_id')
+        .whereRef('b.province', '=', 'a.province')
+        .whereRef('b.year', '=', 'a.year')
+        .whereRef('b.kl', '=', 'a.kl')
+        .whereRef('b.pc', '=', 'a.pc')
+        .where('b.zslb', '=', '普通类')
+        .orderBy('b.fs')
+        .orderBy('b.id')
+        .limit(1),
+    )
+    .orderBy('a.year', 'desc')
+    .orderBy('a.province')
+    .orderBy('a.kl')
+    .orderBy('a.pc_order')
+    .orderBy('a.pc')
+    .execute()
   const flags = [s.is985 && '985', s.is211 && '211', s.isdfc && '双一流'].filter((f): f is string => typeof f === 'string')
   return { school: s.name, year, province: s.province, city: s.city, level: s.level, nature: s.nature, type: s.type, flags, founded: s.found_time, listSource: LIST_SOURCE, lines }
 }
@@ -87,12 +104,15 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): vo
   const cache = new Cache(4000)
   const drawn = new DrawnFiles(dataDir)
   app.addHook('onClose', () => drawn.close())
-  const school = (column: 'badge' | 'jybg', value: string): SchoolRow | null => {
+  const school = async (column: 'badge' | 'jybg', value: string): Promise<SchoolRow | null> => {
     try {
       return (
-        (stmt(db, `SELECT id, name, province, city, level, nature, type, is985, is211, isdfc, found_time FROM schools WHERE ${column} = ? LIMIT 1`).get(value) as
-          | SchoolRow
-          | undefined) ?? null
+        (await db
+          .selectFrom('schools')
+          .select(['id', 'name', 'province', 'city', 'level', 'nature', 'type', 'is985', 'is211', 'isdfc', 'found_time'])
+          .where(column, '=', value)
+          .limit(1)
+          .executeTakeFirst()) ?? null
       )
     } catch {
       // a database without the school data has no badges
@@ -117,7 +137,7 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): vo
     const path = (req.params as { '*': string })['*']
     if (Object.hasOwn(PICTURES, path)) return send(reply, await picture(path))
     const make = fixed.get(path)
-    return send(reply, make ? cache.get(`static:${path}`, make) : null)
+    return send(reply, make ? await cache.get(`static:${path}`, make) : null)
   })
 
   // browsers ask for it on their own; the app icon serves
@@ -126,7 +146,7 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): vo
   app.get('/files/www/school/:file', async (req, reply) => {
     const m = /^([A-Za-z0-9_-]{1,64})\.jpg$/.exec((req.params as { file: string }).file)
     const name = m?.[1]
-    if (!name || !school('badge', name)) return send(reply, null)
+    if (!name || !(await school('badge', name))) return send(reply, null)
     return send(reply, { type: TYPES.jpg, body: await drawn.get('badge', name) })
   })
 
@@ -134,11 +154,11 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): vo
     const file = (req.params as { file: string }).file
     const m = /^jybg_([A-Za-z0-9]{1,32})_(\d{4})\.pdf$/.exec(file)
     const year = Number(m?.[2])
-    const made = () => {
-      const s = m && year >= 2000 && year <= 2100 ? school('jybg', file) : null
-      return s ? { type: TYPES.pdf, body: schoolReport(reportFacts(db, s, year)) } : null
+    const made = async () => {
+      const s = m && year >= 2000 && year <= 2100 ? await school('jybg', file) : null
+      return s ? { type: TYPES.pdf, body: schoolReport(await reportFacts(db, s, year)) } : null
     }
-    return send(reply, cache.get(`jybg:${file}`, made))
+    return send(reply, await cache.get(`jybg:${file}`, made))
   })
 
   app.get('/files/*', async (_req, reply) => send(reply, null))

@@ -12,13 +12,13 @@ let s: Server
 // and in 河南 2024 理科 本科一批: the school's own line, no groups (河南 had none that year)
 beforeAll(async () => {
   s = await startServer({ seed: false })
-  s.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, '福建', '福州市', ?, '公办', '综合', '本科', 1, ?)`, [
+  await s.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, '福建', '福州市', ?, '公办', '综合', '本科', 1, ?)`, [
     [1, '甲大学', 's1', 1],
     [2, '乙大学', 's2', 2],
   ])
   const unit = `INSERT INTO admission_units (school_id, province, year, kl, pc, pc_order, zslb, zslb_order, level, group_label, req_text, fs, pw, plan, source)
     VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-  s.insert(unit, [
+  await s.insert(unit, [
     ['福建', 2025, '物理类', '本科批', 0, '普通类', 0, 'group', '第01组', '化学', 620, 4000, 30, '福建省教育考试院'],
     ['福建', 2025, '物理类', '本科批', 0, '普通类', 0, 'group', '第02组', '不限', 610, 5200, 45, '福建省教育考试院'],
     ['福建', 2025, '物理类', '本科批', 0, '国家专项计划', 2, 'group', '第03组', '化学', 600, null, 3, '甲大学招生网'],

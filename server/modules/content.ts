@@ -2,7 +2,7 @@
 // the legal texts, and the update offer.
 import { ApiError, optInt, optOneOf, optStr, reqInt, type Ctx, type Endpoint } from '../api.ts'
 import { DEFAULT_PROVINCE, PROVINCES } from '../data/provinces.ts'
-import { insertMany, stmt, type Db } from '../db.ts'
+import { insertMany, type Db } from '../db.ts'
 import { keptAnswers, onceFor } from '../data/table-cache.ts'
 
 /** Banner pictures; the file server draws each as /www/static/banner/{key}.svg. */
@@ -166,11 +166,14 @@ const provinceOf = (ctx: Ctx) => optOneOf(ctx.body, 'province', '省份', PROVIN
 const adsOf = onceFor((db: Db) =>
   keptAnswers(db, ['ads'], (key: string) => {
     const [zone, province] = JSON.parse(key) as [number, string]
-    return stmt(
-      db,
-      `SELECT id, title, imageurl, linkurl_xcx FROM ads
-       WHERE zone_id = ? AND (province = '' OR province = ?) ORDER BY sort, id`,
-    ).all(zone, province)
+    return db
+      .selectFrom('ads')
+      .select(['id', 'title', 'imageurl', 'linkurl_xcx'])
+      .where('zone_id', '=', zone)
+      .where('province', 'in', ['', province])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
   }),
 )
 
@@ -180,28 +183,34 @@ function ads(ctx: Ctx) {
   return adsOf(ctx.db)(JSON.stringify([zone, province]))
 }
 
-const topicColumns = `id, title, publishtime, tag`
+/** Articles of a kind in their order; `scope` and `province` narrow the topics. */
+const articlesOf = (db: Db, kind: string, limit: number, where: { scope?: string; province?: string } = {}) =>
+  db
+    .selectFrom('articles')
+    .where('kind', '=', kind)
+    .$if(where.scope !== undefined, (q) => q.where('scope', '=', where.scope!))
+    .$if(where.province !== undefined, (q) => q.where('province', '=', where.province!))
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
 
 const topics = onceFor((db: Db) =>
-  keptAnswers(db, ['articles'], (province: string) => {
-    const list = (sql: string, ...args: unknown[]) => stmt(db, `SELECT ${topicColumns} FROM articles WHERE ${sql} ORDER BY sort, id LIMIT 5`).all(...args)
-    return {
-      province: list(`kind = 'topic' AND scope = 'province' AND province = ?`, province),
-      country: list(`kind = 'topic' AND scope = 'country'`),
-      paper: list(`kind = 'paper'`),
-    }
+  keptAnswers(db, ['articles'], async (province: string) => {
+    const list = (kind: string, where?: { scope?: string; province?: string }) => articlesOf(db, kind, 5, where).select(['id', 'title', 'publishtime', 'tag']).execute()
+    const [own, country, paper] = await Promise.all([list('topic', { scope: 'province', province }), list('topic', { scope: 'country' }), list('paper')])
+    return { province: own, country, paper }
   }),
 )
 
 const vocationalList = onceFor((db: Db) =>
-  keptAnswers(db, ['articles'], () => ({
-    archives_list: stmt(db, `SELECT id, title, publishtime FROM articles WHERE kind = 'vocational' ORDER BY sort, id LIMIT 8`).all(),
+  keptAnswers(db, ['articles'], async () => ({
+    archives_list: await articlesOf(db, 'vocational', 8).select(['id', 'title', 'publishtime']).execute(),
   })),
 )
 
 const readingList = onceFor((db: Db) =>
-  keptAnswers(db, ['articles'], () => ({
-    list: stmt(db, `SELECT id, title, summary, publishtime FROM articles WHERE kind = 'reading' ORDER BY sort, id LIMIT 6`).all(),
+  keptAnswers(db, ['articles'], async () => ({
+    list: await articlesOf(db, 'reading', 6).select(['id', 'title', 'summary', 'publishtime']).execute(),
   })),
 )
 
@@ -210,9 +219,9 @@ const hotSpecial = (ctx: Ctx) => topics(ctx.db)(ctx.user?.province || DEFAULT_PR
 const vocationalNews = (ctx: Ctx) => vocationalList(ctx.db)(null)
 const readings = (ctx: Ctx) => readingList(ctx.db)(null)
 
-function showInfo(ctx: Ctx) {
+async function showInfo(ctx: Ctx) {
   const type = reqInt(ctx.body, 'type', '内容类型', { min: 1, max: 99 })
-  const info = stmt(ctx.db, `SELECT type, title, content FROM show_info WHERE type = ?`).get(type)
+  const info = await ctx.db.selectFrom('show_info').select(['type', 'title', 'content']).where('type', '=', type).executeTakeFirst()
   if (!info) throw new ApiError(404, '内容不存在')
   return { info }
 }

@@ -4,7 +4,8 @@ import { PreparedAnswer, optInt, optOneOf, optStr, paging, type Ctx, type Endpoi
 import { DEFAULT_PROVINCE, PROVINCES } from '../data/provinces.ts'
 import { likeContains } from '../data/query.ts'
 import { keptAnswers, onceFor, tableCache } from '../data/table-cache.ts'
-import { stmt, type Db } from '../db.ts'
+import { sql } from 'kysely'
+import type { Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
 
 /** Icons the file server draws as /www/static/icon/{key}.svg: a glyph on a coloured tile. */
@@ -155,14 +156,19 @@ interface HomeSchool {
 // The user's own province first, then the best-known universities: one answer per province,
 // kept until the schools change.
 const schoolsOf = onceFor((db: Db) =>
-  keptAnswers(db, ['schools'], (province: string) => {
-    const list = (level: string) =>
-      stmt(
-        db,
-        `SELECT id, name AS school, badge, is985 AS is_985, is211 AS is_211, isdfc AS is_syl FROM schools
-         WHERE level = ? ORDER BY (province = ?) DESC, sort_order, id LIMIT 8`,
-      ).all(level, province) as HomeSchool[]
-    return { school: { bk_school: list(UNDERGRADUATE), zk_school: list(VOCATIONAL) } }
+  keptAnswers(db, ['schools'], async (province: string) => {
+    const list = (level: string): Promise<HomeSchool[]> =>
+      db
+        .selectFrom('schools')
+        .select(['id', 'name as school', 'badge', 'is985 as is_985', 'is211 as is_211', 'isdfc as is_syl'])
+        .where('level', '=', level)
+        .orderBy(sql`CASE WHEN province = ${province} THEN 0 ELSE 1 END`)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .limit(8)
+        .execute()
+    const [bk_school, zk_school] = await Promise.all([list(UNDERGRADUATE), list(VOCATIONAL)])
+    return { school: { bk_school, zk_school } }
   }),
 )
 
@@ -187,16 +193,19 @@ const vocationalOf = onceFor((db: Db) =>
   tableCache(
     db,
     ['schools'],
-    (province: string) =>
-      stmt(
-        db,
-        `SELECT s.id, s.name AS school, s.badge, s.id AS school_id, s.teach_user_id, s.city, s.nature, s.type
-         FROM schools s WHERE s.level = ? AND s.province = ? ORDER BY s.sort_order, s.id`,
-      ).all(VOCATIONAL, province) as VocationalRow[],
+    (province: string): Promise<VocationalRow[]> =>
+      db
+        .selectFrom('schools')
+        .select(['id', 'name as school', 'badge', 'id as school_id', 'teach_user_id', 'city', 'nature', 'type'])
+        .where('level', '=', VOCATIONAL)
+        .where('province', '=', province)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
   ),
 )
 
-function vocationalSchools(ctx: Ctx) {
+async function vocationalSchools(ctx: Ctx) {
   const b = ctx.body
   const province = optOneOf(b, 'province', '省份', PROVINCES) ?? DEFAULT_PROVINCE
   const city = optStr(b, 'location', '所在城市', { max: 20 })
@@ -208,7 +217,7 @@ function vocationalSchools(ctx: Ctx) {
   optInt(b, 'is_index', '来源', { min: 0, max: 1 })
   const { page, limit, offset } = paging(b)
 
-  const found = vocationalOf(ctx.db)(province).filter(
+  const found = (await vocationalOf(ctx.db)(province)).filter(
     (s) =>
       (!city || s.city === city) &&
       (!nature || s.nature === nature) &&

@@ -12,7 +12,7 @@ beforeAll(async () => {
   s = await startServer()
   ann = await s.login('13700000001', '福建')
   bob = await s.login('13700000002', '广东')
-  xmu = (s.db.prepare(`SELECT id FROM schools WHERE name = '厦门大学'`).get() as { id: number }).id
+  xmu = (await s.db.selectFrom('schools').select('id').where('name', '=', '厦门大学').executeTakeFirstOrThrow()).id
 })
 afterAll(() => s.close())
 
@@ -133,6 +133,16 @@ describe('following universities', () => {
     expect((await s.post('/index/my/mySchoolFollow', { page: 1, limit: 20 }, bob)).data.list.map((r: Row) => r.id)).toEqual([2])
   })
 
+  it('takes two taps at once as a follow and an unfollow', async () => {
+    const u = await s.user()
+    // a few rounds: on PostgreSQL the two run on two connections, and the overlap is up to timing
+    for (let round = 0; round < 10; round++) {
+      const taps = await Promise.all([1, 2].map(() => s.post('/index/school/schoolFollow', { id: xmu }, u)))
+      expect(taps.map((r) => r.data.user_follow).sort()).toEqual([0, 1])
+      expect(await s.count('school_follows', 'user_id = ?', u.user_id)).toBe(0)
+    }
+  })
+
   it('asks for a signed-in user and a known university', async () => {
     expect((await s.post('/index/school/schoolFollow', { id: xmu })).status).toBe(401)
     expect((await s.post('/index/my/mySchoolFollow', { page: 1 })).status).toBe(401)
@@ -167,7 +177,7 @@ describe('paging at exactly twenty rows', () => {
     f = await startServer({ seed: false })
     const rows = Array.from({ length: 20 }, (_, i) => [i + 1, `广东第${i + 1}学院`, '广东', '广州市', `s${i + 1}`, i + 1])
     rows.push([21, '福建学院', '福建', '福州市', 's21', 21])
-    f.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, ?, ?, ?, '公办', '综合', '本科', 1, ?)`, rows)
+    await f.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (?, ?, ?, ?, ?, '公办', '综合', '本科', 1, ?)`, rows)
   })
   afterAll(() => f.close())
 
@@ -177,11 +187,33 @@ describe('paging at exactly twenty rows', () => {
     expect((await page(1)).data.num).toBe(20)
     expect((await page(2)).data.list).toEqual([])
 
-    const u = f.user()
+    const u = await f.user()
     for (let id = 1; id <= 20; id++) await f.post('/index/school/schoolFollow', { id }, u)
     const followed = (n: number) => f.post('/index/my/mySchoolFollow', { page: n, limit: 20 }, u)
     expect((await followed(1)).data.list).toHaveLength(20)
     expect((await followed(1)).data.num).toBe(20)
     expect((await followed(2)).data).toEqual({ list: [], num: 20 })
+  })
+})
+
+describe('picker searches by name', () => {
+  let f: Server
+  beforeAll(async () => {
+    f = await startServer({ seed: false })
+    await f.insert(`INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, sort_order) VALUES (1, ?, '福建', '厦门市', 's1', '公办', '综合', '本科', 1, 1)`, [['XMU Malaysia分校']])
+    await f.insert(`INSERT INTO middle_schools (province, city, area, name, school_type) VALUES ('福建', '福州市', '鼓楼区', ?, ?)`, [
+      ['福州AB外国语学校', '高中'],
+      ['福州a_b学校', '高中'],
+    ])
+  })
+  afterAll(() => f.close())
+
+  it.each([
+    ['a university, letters of another case', '/index/school/getSchoolByAreaType', { school_type: '大学', school: 'xmu malaysia' }, ['XMU Malaysia分校']],
+    ['a middle school, letters of another case', '/index/schoolmiddle/list', { school_type: '高中', school: 'ab' }, ['福州AB外国语学校']],
+    ['a middle school, an underscore taken literally', '/index/school/getSchoolByAreaType', { school_type: '高中', school: 'A_B' }, ['福州a_b学校']],
+  ])('finds %s', async (_name, path, body, names) => {
+    const r = await f.post(path, { province: '福建', city: '', ...body })
+    expect(r.data.list.map((x: { school: string }) => x.school)).toEqual(names)
   })
 })

@@ -1,11 +1,12 @@
 // Universities (list, filters, detail with profile, follows) and the middle schools of the
 // profile and teacher pickers.
 import { ApiError, optStr, paging, reqInt, reqStr, type Ctx, type Endpoint, type SignedInCtx } from '../api.ts'
-import { insertMany, stmt, type Db } from '../db.ts'
+import { sql } from 'kysely'
+import { insertMany, type Db } from '../db.ts'
 import { middleSchools } from '../data/middle-schools.ts'
 import { DEFAULT_PROVINCE, provinceLetters } from '../data/provinces.ts'
 import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
-import { cached, hasProvinceData, matchesFilter, schoolFacts, type SchoolFilter } from '../data/reference.ts'
+import { cached, freshReference, hasProvinceData, matchesFilter, schoolFacts, type SchoolFilter } from '../data/reference.ts'
 import { regionTree } from '../data/regions.ts'
 import { SCHOOL_TYPES } from '../data/facts/load.ts'
 import { sectionOptions } from './admissions.ts'
@@ -15,7 +16,7 @@ async function seed(db: Db): Promise<void> {
   await insertMany(
     db,
     'middle_schools',
-    [...middleSchools()].map((m) => ({ province: m.province, city: m.city, area: m.area, name: m.name, school_type: m.school_type })),
+    Array.from(middleSchools(), (m) => ({ province: m.province, city: m.city, area: m.area, name: m.name, school_type: m.school_type })),
   )
 }
 
@@ -54,7 +55,7 @@ function filterOptions(ctx: Ctx) {
 
 let provinceByCode: Map<string, string> | null = null
 
-function schoolList(ctx: Ctx) {
+async function schoolList(ctx: Ctx) {
   const b = ctx.body
   const { limit, offset } = paging(b)
   provinceByCode ??= new Map(provinceOptions().map((p) => [p.code, p.province]))
@@ -68,9 +69,10 @@ function schoolList(ctx: Ctx) {
     features: csvList(b, 'yxlx', '特色'),
     levels: csvList(b, 'grade', '层次', { pattern: /^\d{1,2}$/ }).map(Number),
   }
-  const found = schoolFacts(ctx.db).filter((s) => matchesFilter(s, filter))
+  await freshReference(ctx.db)
+  const found = (await schoolFacts(ctx.db)).filter((s) => matchesFilter(s, filter))
   const page = found.slice(offset, offset + limit)
-  const followed = followedAmong(ctx.db, ctx.user?.id, page.map((s) => s.id))
+  const followed = await followedAmong(ctx.db, ctx.user?.id, page.map((s) => s.id))
   const list = page.map((s) => ({
     id: s.id,
     badge: s.badge,
@@ -94,12 +96,9 @@ function schoolList(ctx: Ctx) {
 }
 
 /** Which of these universities the user follows. */
-function followedAmong(db: Db, userId: number | undefined, ids: number[]): Set<number> {
+async function followedAmong(db: Db, userId: number | undefined, ids: number[]): Promise<Set<number>> {
   if (!userId || ids.length === 0) return new Set()
-  const rows = stmt(db, `SELECT school_id FROM school_follows WHERE user_id = ? AND school_id IN (SELECT value FROM json_each(?))`).all(
-    userId,
-    JSON.stringify(ids),
-  ) as { school_id: number }[]
+  const rows = await db.selectFrom('school_follows').select('school_id').where('user_id', '=', userId).where('school_id', 'in', ids).execute()
   return new Set(rows.map((r) => r.school_id))
 }
 
@@ -133,31 +132,51 @@ interface SchoolRow {
   jybg: string
 }
 
-function schoolById(db: Db, id: number): SchoolRow {
-  const row = stmt(db, `SELECT * FROM schools WHERE id = ?`).get(id) as SchoolRow | undefined
+async function schoolById(db: Db, id: number): Promise<SchoolRow> {
+  const row = await db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw new ApiError(404, '未找到该院校')
   return row
 }
 
-function schoolContent(ctx: Ctx) {
+async function schoolContent(ctx: Ctx) {
   const b = ctx.body
   const id = reqInt(b, 'school_id', '院校编号', { min: 1 })
   const asked = provinceField(b) || userProvince(ctx.user) || DEFAULT_PROVINCE
+  const db = ctx.db
+  await freshReference(db)
   // the admission sections exist only for provinces with data; all others share one answer
-  const province = hasProvinceData(ctx.db, asked) ? asked : ''
-  const content = cached(ctx.db, `content:${id}:${province}`, () => contentOf(ctx.db, schoolById(ctx.db, id), province))
-  // null for a guest: the page then shows no follow button
-  const user_follow = ctx.user ? (stmt(ctx.db, `SELECT 1 FROM school_follows WHERE user_id = ? AND school_id = ?`).get(ctx.user.id, id) ? 1 : 0) : null
-  // how many users follow the school: the platform's own count, never a made-up one
-  const intend = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM school_follows WHERE school_id = ?`).get(id) as { n: number }).n
-  return { ...content, school_statistics: { intend }, user_follow }
+  const province = (await hasProvinceData(db, asked)) ? asked : ''
+  const content = await cached(db, `content:${id}:${province}`, async () => contentOf(db, await schoolById(db, id), province))
+  // how many users follow the school (the platform's own count, never a made-up one), and
+  // whether this user is one of them: null for a guest, whose page then shows no follow button
+  const follows = await db
+    .selectFrom('school_follows')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('user_id', '=', ctx.user?.id ?? 0).then(1).else(0).end()).as('mine')])
+    .where('school_id', '=', id)
+    .executeTakeFirstOrThrow()
+  const user_follow = ctx.user ? (Number(follows.mine) > 0 ? 1 : 0) : null
+  return { ...content, school_statistics: { intend: Number(follows.n) }, user_follow }
 }
 
-/** Everything of the detail answer but the user's follow state; fixed while the server runs. */
-function contentOf(db: Db, s: SchoolRow, province: string) {
+/** Everything of the detail answer but the user's follow state; fixed for an edition of the facts. */
+async function contentOf(db: Db, s: SchoolRow, province: string) {
   const id = s.id
   const articles = (kind: 'charter' | 'news') =>
-    stmt(db, `SELECT id, title FROM school_articles WHERE school_id = ? AND kind = ? ORDER BY pos`).all(id, kind)
+    db.selectFrom('school_articles').select(['id', 'title']).where('school_id', '=', id).where('kind', '=', kind).orderBy('pos').execute()
+  const [tags, news, yxtdf, zylqf, zsjh, zhpm, yxsz, zsjz, sbd, xkpg, syljsxk, gjtszy] = await Promise.all([
+    db.selectFrom('school_tags').select('tag').where('school_id', '=', id).orderBy('pos').execute(),
+    articles('news'),
+    sectionOptions(db, 'yxtdf', id, province),
+    sectionOptions(db, 'zylqf', id, province),
+    sectionOptions(db, 'zsjh', id, province),
+    db.selectFrom('school_rankings').select(['lb', 'nf', 'pm']).where('school_id', '=', id).orderBy('pos').execute(),
+    db.selectFrom('school_faculties').select(['yx', 'zy']).where('school_id', '=', id).orderBy('pos').execute(),
+    articles('charter'),
+    db.selectFrom('school_programmes').select(['sbd', 'sbdfl', 'sl']).where('school_id', '=', id).orderBy('pos').execute(),
+    db.selectFrom('school_disciplines').select(['xkdj', 'xk']).where('school_id', '=', id).orderBy('pos').execute(),
+    db.selectFrom('school_dfc_disciplines').select('xk').where('school_id', '=', id).orderBy('pos').execute(),
+    db.selectFrom('school_featured_majors').select('zy').where('school_id', '=', id).orderBy('pos').execute(),
+  ])
   return {
     school_statistics: { intend: 0 },
     school_info: {
@@ -181,19 +200,19 @@ function contentOf(db: Db, s: SchoolRow, province: string) {
       is_211: s.is211,
       is_syl: s.isdfc,
     },
-    tag: (stmt(db, `SELECT tag FROM school_tags WHERE school_id = ? ORDER BY pos`).all(id) as { tag: string }[]).map((r) => r.tag),
-    archives_list: articles('news'),
-    lnfs_yxtdf: sectionOptions(db, 'yxtdf', id, province),
-    lnfs_zylqf: sectionOptions(db, 'zylqf', id, province),
-    zsjh: sectionOptions(db, 'zsjh', id, province),
-    zhpm: stmt(db, `SELECT lb, nf, pm FROM school_rankings WHERE school_id = ? ORDER BY pos`).all(id),
-    yxsz: stmt(db, `SELECT yx, zy FROM school_faculties WHERE school_id = ? ORDER BY pos`).all(id),
-    zsjz: articles('charter'),
+    tag: tags.map((r) => r.tag),
+    archives_list: news,
+    lnfs_yxtdf: yxtdf,
+    lnfs_zylqf: zylqf,
+    zsjh,
+    zhpm,
+    yxsz,
+    zsjz,
     zyjs: graduateFlags(s),
-    sbd: stmt(db, `SELECT sbd, sbdfl, sl FROM school_programmes WHERE school_id = ? ORDER BY pos`).all(id),
-    xkpg: stmt(db, `SELECT xkdj, xk FROM school_disciplines WHERE school_id = ? ORDER BY pos`).all(id),
-    syljsxk: stmt(db, `SELECT xk FROM school_dfc_disciplines WHERE school_id = ? ORDER BY pos`).all(id),
-    gjtszy: stmt(db, `SELECT zy FROM school_featured_majors WHERE school_id = ? ORDER BY pos`).all(id),
+    sbd,
+    xkpg,
+    syljsxk,
+    gjtszy,
     jybg: s.jybg,
   }
 }
@@ -208,71 +227,92 @@ function graduateFlags(s: SchoolRow) {
   return { zyzg: known, byzg: known, zzhx: s.is985 === 1 && !NOT_SELF_LINED.has(s.name) ? 1 : 0, zzyyq: s.zzyyq }
 }
 
-function schoolFollow(ctx: SignedInCtx) {
+async function schoolFollow(ctx: SignedInCtx) {
   const id = reqInt(ctx.body, 'id', '院校编号', { min: 1 })
-  schoolById(ctx.db, id)
+  await schoolById(ctx.db, id)
   const userId = ctx.user.id
-  const toggled = ctx.db.transaction(() => {
-    const gone = stmt(ctx.db, `DELETE FROM school_follows WHERE user_id = ? AND school_id = ?`).run(userId, id)
-    if (gone.changes > 0) return 0
-    stmt(ctx.db, `INSERT INTO school_follows (user_id, school_id, created_at) VALUES (?, ?, ?)`).run(userId, id, ctx.now)
+  const toggled = await ctx.db.transaction().execute(async (trx) => {
+    // one toggle of a user at a time, whichever instance takes it: two taps are a follow and an unfollow
+    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
+    const gone = await trx.deleteFrom('school_follows').where('user_id', '=', userId).where('school_id', '=', id).executeTakeFirst()
+    if (gone.numDeletedRows > 0n) return 0
+    await trx
+      .insertInto('school_follows')
+      .values({ user_id: userId, school_id: id, created_at: ctx.now })
+      .onConflict((oc) => oc.columns(['user_id', 'school_id']).doNothing())
+      .execute()
     return 1
-  })()
+  })
   return { user_follow: toggled }
 }
 
-function mySchoolFollow(ctx: SignedInCtx) {
+async function mySchoolFollow(ctx: SignedInCtx) {
   const { limit, offset } = paging(ctx.body)
   const userId = ctx.user.id
-  const list = stmt(
-    ctx.db,
-    `SELECT s.id, s.badge, s.name AS school, s.is985 AS is_985, s.is211 AS is_211, s.isdfc AS is_syl,
-            s.nature AS genre, s.type AS yxlx, s.province, s.city
-     FROM school_follows f JOIN schools s ON s.id = f.school_id
-     WHERE f.user_id = ? ORDER BY f.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset)
-  const { num } = stmt(ctx.db, `SELECT COUNT(*) AS num FROM school_follows WHERE user_id = ?`).get(userId) as { num: number }
-  return { list, num }
+  const [list, { num }] = await Promise.all([
+    ctx.db
+      .selectFrom('school_follows as f')
+      .innerJoin('schools as s', 's.id', 'f.school_id')
+      .select(['s.id', 's.badge', 's.name as school', 's.is985 as is_985', 's.is211 as is_211', 's.isdfc as is_syl', 's.nature as genre', 's.type as yxlx', 's.province', 's.city'])
+      .where('f.user_id', '=', userId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    ctx.db.selectFrom('school_follows').select((eb) => eb.fn.countAll<number>().as('num')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+  ])
+  return { list, num: Number(num) }
 }
 
 // ---- school pickers ---------------------------------------------------------------------
 
 const PICKER_LIMIT = 50
 
+/** Names containing the keyword, A to Z in either case: both engines fold the name and the pattern alike. */
+const nameContains = (keyword: string) => sql<boolean>`lower(name) LIKE lower(${containsPattern(keyword)}) ESCAPE '\\'`
+
 function middleSchoolSearch(db: Db, province: string, city: string, keyword: string, types: string[]) {
-  return stmt(
-    db,
-    `SELECT id, name AS school FROM middle_schools
-     WHERE (? = '' OR province = ?) AND (? = '' OR city = ?)
-       AND school_type IN (SELECT value FROM json_each(?)) AND name LIKE ? ESCAPE '\\'
-     ORDER BY id LIMIT ?`,
-  ).all(province, province, city, city, JSON.stringify(types), containsPattern(keyword), PICKER_LIMIT)
+  return db
+    .selectFrom('middle_schools')
+    .select(['id', 'name as school'])
+    .$if(province !== '', (q) => q.where('province', '=', province))
+    .$if(city !== '', (q) => q.where('city', '=', city))
+    .where('school_type', 'in', types)
+    .where(nameContains(keyword))
+    .orderBy('id')
+    .limit(PICKER_LIMIT)
+    .execute()
 }
 
-function middleSchoolList(ctx: Ctx) {
+async function middleSchoolList(ctx: Ctx) {
   const b = ctx.body
   const type = optStr(b, 'school_type', '考生类型', { max: 10 })
   if (type !== undefined && !['高中', '中职', '其他'].includes(type)) throw new ApiError(400, '考生类型错误')
   const types = type === '高中' || type === '中职' ? [type] : ['高中', '中职']
   const city = optStr(b, 'city', '城市', { max: 30 }) ?? ''
   const keyword = optStr(b, 'school', '学校名称', { max: 50 }) ?? ''
-  return { list: middleSchoolSearch(ctx.db, provinceField(b), city, keyword, types) }
+  return { list: await middleSchoolSearch(ctx.db, provinceField(b), city, keyword, types) }
 }
 
-function schoolByAreaType(ctx: Ctx) {
+async function schoolByAreaType(ctx: Ctx) {
   const b = ctx.body
   const type = reqStr(b, 'school_type', '学校类型', { max: 10 })
   if (!['大学', '高中', '中职'].includes(type)) throw new ApiError(400, '学校类型错误')
   const province = provinceField(b)
   const city = optStr(b, 'city', '城市', { max: 30 }) ?? ''
   const keyword = optStr(b, 'school', '学校名称', { max: 50 }) ?? ''
-  if (type !== '大学') return { list: middleSchoolSearch(ctx.db, province, city, keyword, [type]) }
-  const list = stmt(
-    ctx.db,
-    `SELECT id, name AS school FROM schools s
-     WHERE (? = '' OR province = ?) AND (? = '' OR city = ?) AND name LIKE ? ESCAPE '\\'
-     ORDER BY sort_order LIMIT ?`,
-  ).all(province, province, city, city, containsPattern(keyword), PICKER_LIMIT)
+  if (type !== '大学') return { list: await middleSchoolSearch(ctx.db, province, city, keyword, [type]) }
+  const list = await ctx.db
+    .selectFrom('schools')
+    .select(['id', 'name as school'])
+    .$if(province !== '', (q) => q.where('province', '=', province))
+    .$if(city !== '', (q) => q.where('city', '=', city))
+    .where(nameContains(keyword))
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(PICKER_LIMIT)
+    .execute()
   return { list }
 }
 
