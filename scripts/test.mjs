@@ -30,7 +30,7 @@ if (process.env.LUMORA_TEST_DATABASE_URL) {
   suites.push([
     'server tests on PostgreSQL',
     bin('vitest'),
-    ['run', '--dir', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/server-postgres.json`],
+    ['run', 'server/', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/server-postgres.json`],
     `${out}/server-postgres.json`,
     { LUMORA_TEST_ENGINE: 'postgres' },
   ])

@@ -4,7 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { migrations as schemaMigrations } from './data/migrations/index.ts'
 import type { DB } from './data/tables.ts'
@@ -79,7 +79,33 @@ export function connect(target: string, poolSize = 10): Db {
     file.close()
     throw e
   }
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) })
+}
+
+/** Statements kept at most, by text: the server's texts are few, lists of values (IN) make a few more. */
+const KEPT_STATEMENTS = 1000
+
+/**
+ * The SQLite file as the query builder sees it, with each statement prepared once per text and
+ * kept: preparing costs more than running the small reads of the busiest endpoints.
+ */
+function keepingStatements(file: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let s = kept.get(text)
+      if (!s) {
+        s = file.prepare(text)
+        if (kept.size >= KEPT_STATEMENTS) kept.clear()
+        kept.set(text, s)
+      }
+      return s
+    },
+  }
 }
 
 /** Opens the database at `target` (a file, or a postgres:// address), migrated and seeded. */
