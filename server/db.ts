@@ -257,6 +257,20 @@ export async function insertMany<T extends keyof DB & string>(db: Db, table: T, 
   }
 }
 
+/**
+ * Takes the user's row for the rest of the transaction: another transaction that asks for it
+ * waits until this one ends, on whichever server it runs. A rule that counts a user's rows and
+ * then adds one (a purchase limit, a cap, a toggle) holds when it runs after this. On SQLite the
+ * write also takes the database's write lock at once, as an immediate transaction would.
+ */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', userId)
+    .execute()
+}
+
 /** A statement of the code's own text with `?` for each value, for the engine at hand. */
 export function positional<T = unknown>(text: string, values: readonly unknown[] = []): RawBuilder<T> {
   const parts = text.split('?')

@@ -1,8 +1,7 @@
 // Shipping addresses of the signed-in user: list, read, create, change, delete; one of them
 // is the default that a new order of physical goods starts with.
 import { ApiError, MOBILE, optInt, optOneOf, optStr, reqInt, type Endpoint, type SignedInCtx } from '../api.ts'
-import type { Db } from '../db.ts'
-import { lockUser } from './user-lock.ts'
+import { lockUser, type Db } from '../db.ts'
 
 const MAX_ADDRESSES = 20
 const LABELS = ['家', '公司', '学校'] as const

@@ -43,7 +43,7 @@
 //      its row and the answer say that the requirement is not known. Special plans
 //      (专项计划, 公费师范生, 中外合作办学) do not count.
 import { ApiError, optInt, optStr, paging, PreparedAnswer, reqInt, type Ctx, type Endpoint } from '../api.ts'
-import { insertMany, type Db } from '../db.ts'
+import { insertMany, lockUser, type Db } from '../db.ts'
 import { meets, schemeOf, SPECIAL_LINE_KIND, SUBJECT_BITS, trackSubject, UNDERGRADUATE_LINE_KINDS, type Track } from '../data/exam-model.ts'
 import { exams } from '../data/exams.ts'
 import { FIRST_YEAR } from '../data/facts/load.ts'
@@ -468,7 +468,7 @@ async function recordForecast(db: Db, userId: number, q: ForecastQuery, nowMs: n
   await db.transaction().execute(async (trx) => {
     // the user's row is taken first, so that the same query sent twice at once (from two
     // instances) finds the record the other wrote instead of adding a second
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
+    await lockUser(trx, userId)
     // the same query again (a record reopened, a result recomputed) moves the record up
     // instead of adding a copy
     const same = await trx

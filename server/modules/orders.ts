@@ -10,11 +10,10 @@ import { randomInt } from 'node:crypto'
 import { ApiError, optInt, optOneOf, optStr, paging, reqInt, reqStr, type Endpoint, type SignedInCtx } from '../api.ts'
 import { PROVINCES } from '../data/provinces.ts'
 import { sql } from 'kysely'
-import type { Db } from '../db.ts'
+import { lockUser, type Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { addressRecord, defaultAddress, ownAddress, type AddressRow } from './addresses.ts'
 import { product, type Product } from './catalogue.ts'
-import { lockUser } from './user-lock.ts'
 
 /** The most of one line a single order may hold. */
 const MAX_QTY = 99

@@ -4,11 +4,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { ApiError, optInt, optStr, type Endpoint, type Envelope, type SignedInCtx } from '../api.ts'
-import type { Db } from '../db.ts'
+import { lockUser, type Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { productRow } from './catalogue.ts'
 import { cancelUnpaid, expireUnpaid, isLate, itemsOf, notifyUrl, orderBySn, ownOrder, PAID, refuseUnpayable, seconds, unitsHeld, type OrderRow } from './orders.ts'
-import { lockUser } from './user-lock.ts'
 
 export function paySign(secret: string, orderSn: string, amount: number): string {
   return createHmac('sha256', secret).update(`${orderSn}:${amount}`).digest('hex')

@@ -2,7 +2,7 @@
 // profile and teacher pickers.
 import { ApiError, optStr, paging, reqInt, reqStr, type Ctx, type Endpoint, type SignedInCtx } from '../api.ts'
 import { sql } from 'kysely'
-import { insertMany, type Db } from '../db.ts'
+import { insertMany, lockUser, type Db } from '../db.ts'
 import { middleSchools } from '../data/middle-schools.ts'
 import { DEFAULT_PROVINCE, provinceLetters } from '../data/provinces.ts'
 import { containsPattern, csvList, provinceField, userProvince } from '../data/query.ts'
@@ -233,7 +233,7 @@ async function schoolFollow(ctx: SignedInCtx) {
   const userId = ctx.user.id
   const toggled = await ctx.db.transaction().execute(async (trx) => {
     // one toggle of a user at a time, whichever instance takes it: two taps are a follow and an unfollow
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
+    await lockUser(trx, userId)
     const gone = await trx.deleteFrom('school_follows').where('user_id', '=', userId).where('school_id', '=', id).executeTakeFirst()
     if (gone.numDeletedRows > 0n) return 0
     await trx
