@@ -51,9 +51,23 @@ const pgTypes = {
   },
 }
 
+/**
+ * How long a look at the change counters of the answers kept in memory is trusted, unless the
+ * opener says otherwise. Those tables change when an edition of the facts or of the editorial
+ * content is loaded, a few times a year; that other instances see it up to a second late harms
+ * no one, and a look on every request would cost the busiest endpoints a query each.
+ */
+export const KEPT_LOOK_MS = 1000
+const keptLook = new WeakMap<Db, number>()
+
+/** How long a look at the change counters is trusted on this database, in ms (0: every use looks). */
+export const keptLookMs = (db: Db): number => keptLook.get(db) ?? KEPT_LOOK_MS
+
 export interface OpenOptions {
   /** false: tables only, no seed (tests that lay down their own rows) */
   seed?: boolean
+  /** how long a look at the change counters is trusted (KEPT_LOOK_MS unless set; the tests look every time) */
+  keptLookMs?: number
   /** the schema steps; the server's own unless a test gives others */
   migrations?: Migration[]
   /** PostgreSQL: connections this instance keeps at most */
@@ -111,6 +125,7 @@ function keepingStatements(file: Database.Database): SqliteDatabase {
 /** Opens the database at `target` (a file, or a postgres:// address), migrated and seeded. */
 export async function openDb(target: string, modules: DbModule[], opts: OpenOptions = {}): Promise<Db> {
   const db = connect(target, opts.poolSize)
+  if (opts.keptLookMs !== undefined) keptLook.set(db, opts.keptLookMs)
   try {
     await migrate(db, opts.migrations ?? schemaMigrations)
     if (opts.seed !== false) await seedOnce(db, modules)

@@ -125,7 +125,9 @@ async function dropTemplate(): Promise<void> {
  * A database of the test's own on the engine under test: a copy of the seeded one, or (seed:
  * false) every table and no row. `dir` holds the SQLite file.
  */
-export async function testDatabase(dir: string, opts: { seed?: boolean; migrations?: Migration[] } = {}): Promise<TestDatabase> {
+export async function testDatabase(dir: string, opts: { seed?: boolean; migrations?: Migration[]; keptLookMs?: number } = {}): Promise<TestDatabase> {
+  // a test sees its own changes to kept answers' tables at once unless it asks otherwise
+  const open_ = { seed: opts.seed ?? true, migrations: opts.migrations, keptLookMs: opts.keptLookMs ?? 0 }
   const seed = opts.seed ?? true
   open++
   const done = async () => {
@@ -137,7 +139,7 @@ export async function testDatabase(dir: string, opts: { seed?: boolean; migratio
     await admin((c) => c.query(`CREATE DATABASE ${name}${from ? ` TEMPLATE ${from}` : ''}`))
     const url = withDatabase(postgresBase(), name)
     const made: TestDatabase = {
-      db: await openDb(url, modules, { seed, migrations: opts.migrations }),
+      db: await openDb(url, modules, open_),
       url,
       async drop() {
         await made.db.destroy()
@@ -151,7 +153,7 @@ export async function testDatabase(dir: string, opts: { seed?: boolean; migratio
   const file = dbFile(dir)
   if (seed && !opts.migrations) copyFileSync(await seededTemplate(), file)
   const made: TestDatabase = {
-    db: await openDb(file, modules, { seed, migrations: opts.migrations }),
+    db: await openDb(file, modules, open_),
     url: file,
     async drop() {
       await made.db.destroy()

@@ -18,31 +18,11 @@ const held = new WeakMap<Db, Held>()
 const editions = onceFor((db: Db) => tableCache(db, REFERENCE_TABLES, (_edition: 'now'): Held => new Map()))
 
 /**
- * How long a look at the counters is trusted. A new edition is loaded a few times a year, and an
- * instance that answers from the last one for up to a second more harms no one; a look on every
- * request would cost the busiest endpoints a query each.
- */
-export const REFERENCE_LOOK_MS = 1000
-
-const looks = new WeakMap<Db, { at: number; look: Promise<Held> }>()
-
-/**
  * Makes what `cached` holds for this database that of the reference tables as they are now, as
- * of at most REFERENCE_LOOK_MS ago: one indexed read, shared by the requests that ask meanwhile.
+ * of at most `keptLookMs(db)` ago: one indexed read, shared by the requests that ask meanwhile.
  */
 export async function freshReference(db: Db): Promise<void> {
-  const now = performance.now()
-  let last = looks.get(db)
-  if (!last || now - last.at >= REFERENCE_LOOK_MS) {
-    const look = editions(db)('now')
-    last = { at: now, look }
-    looks.set(db, last)
-    // a look that failed is not trusted: the next request looks again
-    look.catch(() => {
-      if (looks.get(db)?.look === look) looks.delete(db)
-    })
-  }
-  held.set(db, await last.look)
+  held.set(db, await editions(db)('now'))
 }
 
 /**

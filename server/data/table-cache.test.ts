@@ -27,9 +27,9 @@ const schema: Migration[] = [
 ]
 
 /** One database on the engine under test, reached through two connections as two instances would. */
-async function twoConnections(): Promise<{ a: Db; b: Db }> {
+async function twoConnections(keptLookMs = 0): Promise<{ a: Db; b: Db }> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-cache-'))
-  const data = await testDatabase(dir, { seed: false, migrations: schema })
+  const data = await testDatabase(dir, { seed: false, migrations: schema, keptLookMs })
   const b = connect(data.url)
   cleanups.push(async () => {
     await b.destroy()
@@ -68,6 +68,19 @@ describe('answers kept until their tables change', () => {
     await count('x')
     await sql`INSERT INTO other DEFAULT VALUES`.execute(b)
     expect(await count('x')).toBe(1)
+  })
+
+  it('trusts a look at the counters for the interval the database was opened with, then looks again', async () => {
+    const { a, b } = await twoConnections(300)
+    const titles = tableCache(a, ['ads'], async (zone: number) => {
+      const { rows } = await sql<{ title: string }>`SELECT title FROM ads WHERE zone = ${zone} ORDER BY id`.execute(a)
+      return rows.map((r) => r.title)
+    })
+    expect(await titles(9)).toEqual(['a'])
+    await sql`UPDATE ads SET title = 'z' WHERE zone = 9`.execute(b)
+    expect(await titles(9)).toEqual(['a'])
+    await new Promise((done) => setTimeout(done, 350))
+    expect(await titles(9)).toEqual(['z'])
   })
 
   it('refuses a table name it would have to quote', async () => {

@@ -4,7 +4,7 @@
 // writes: this process, another instance on the same database, or a hand edit.
 import { sql } from 'kysely'
 import { PreparedAnswer } from '../api.ts'
-import { engineOf, execSchema, type Db } from '../db.ts'
+import { engineOf, execSchema, keptLookMs, type Db } from '../db.ts'
 
 export const VERSIONS_TABLE = `CREATE TABLE IF NOT EXISTS table_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL)`
 
@@ -50,7 +50,8 @@ export interface TableCache<K, V> {
 
 /**
  * `compute` for a key, computed once and then served from memory until one of `tables` changes.
- * The check is one indexed read per call; the answers must be treated as read-only.
+ * The check is one indexed read, shared by the calls of the next `keptLookMs(db)` ms; the answers
+ * must be treated as read-only.
  */
 export function tableCache<K, V>(db: Db, tables: string[], compute: (key: K) => V | Promise<V>): TableCache<K, V> {
   tables.forEach(tableName)
@@ -62,8 +63,21 @@ export function tableCache<K, V>(db: Db, tables: string[], compute: (key: K) => 
     .select(sql<number>`COALESCE(SUM(version), 0)`.as('v'))
     .where('name', 'in', tables)
     .compile()
+  let look: { at: number; version: Promise<number> } | undefined
+  const version = () => {
+    const t = performance.now()
+    if (!look || t - look.at >= keptLookMs(db)) {
+      const v = db.executeQuery(check).then((r) => Number(r.rows[0].v))
+      look = { at: t, version: v }
+      // a look that failed is not trusted: the next call looks again
+      v.catch(() => {
+        if (look?.version === v) look = undefined
+      })
+    }
+    return look.version
+  }
   const get = async (key: K): Promise<V> => {
-    const now = Number((await db.executeQuery(check)).rows[0].v)
+    const now = await version()
     if (now !== seen) {
       held.clear()
       seen = now

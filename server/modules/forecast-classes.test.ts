@@ -3,7 +3,6 @@
 // the 2026 table), and one university per case, its lowest ranks chosen around that rank.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Server } from '../testkit.ts'
-import { REFERENCE_LOOK_MS } from '../data/reference.ts'
 import type { Settings } from '../settings.ts'
 
 // score → candidates with that score or more, 10,000 candidates a year
@@ -117,13 +116,12 @@ describe('reach classes of the groups of a year', () => {
 })
 
 describe('a new edition of the facts', () => {
-  it('is what the answers rest on once the running server has looked again', async () => {
+  it('is what the answers rest on at the next look of the running server', async () => {
     const own = await fixture()
     try {
       const classOf = async () => ((await own.post('/Data/yjtj/index', details())).data.list as Row[]).find((x) => x.school === '戊大学')?.rank_class
       expect(await classOf()).toBe('冲')
       await own.db.updateTable('admission_units').set({ pw: 2000 }).where('school_id', '=', 5).execute()
-      await new Promise((done) => setTimeout(done, REFERENCE_LOOK_MS + 50))
       expect(await classOf()).toBe('稳')
     } finally {
       await own.close()
