@@ -257,7 +257,12 @@ async function main(): Promise<void> {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', who.user_id)
       .executeTakeFirstOrThrow()
-    check(Number(held.n) === loads[i].baskets, `instance ${'AB'[i]}: every basket answered as made is in the database (${loads[i].baskets} answered, ${held.n} held)`)
+    // the load stops with requests in flight: those are made, but their answers are not counted
+    const extra = Number(held.n) - loads[i].baskets
+    check(
+      extra >= 0 && extra <= CONNECTIONS / 2,
+      `instance ${'AB'[i]}: every basket answered as made is in the database (${loads[i].baskets} answered, ${held.n} held, ${extra} of them in flight when the load stopped)`,
+    )
   }
   const version = await sql<{ v: string }>`SELECT version() AS v`.execute(db)
   console.log(version.rows[0].v.split(',')[0])
