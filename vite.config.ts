@@ -1,9 +1,25 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { firstViewChunks, iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
+
+const vant = VantResolver()
+/**
+ * Vant's resolver imports every component from the package's index, which names all of Vant: the
+ * first-view chunks, worked out from what each page imports, would then count every component as
+ * home's and login's. From each component's own folder instead (where its style is imported from).
+ */
+const vantByComponent: ComponentResolver = {
+  type: 'component',
+  resolve(name) {
+    const found = vant.resolve(name)
+    if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found
+    return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+  },
+}
 
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/files', '/h5', '/dev']
@@ -17,7 +33,7 @@ const FIRST_VIEW = {
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByComponent], dts: false }),
     iconSubset(),
     pagePreload(FIRST_VIEW),
     precompressAssets(),

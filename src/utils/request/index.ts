@@ -10,7 +10,6 @@ import { redact } from './redact'
 import type { CallContext, RequestOptions } from './types'
 
 export type { CustomFlags, Envelope, RequestOptions } from './types'
-export { signRequest } from './sign'
 export { NO_ANSWER_MSG, isNoAnswer } from './interceptors'
 
 export function apiUrl(path: string): string {
