@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { firstViewChunks, iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
+import { aheadScript, firstViewChunks, iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
 
 const vant = VantResolver()
 /**
@@ -24,9 +24,10 @@ const vantByComponent: ComponentResolver = {
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/files', '/h5', '/dev']
 /** The pages a first visit can open on, by the address hashes that open them. */
+const HOME_HASHES = ['', '#', '#/', '#/pages/tabbar/home']
 const FIRST_VIEW = {
   // no address opens home as well
-  '/src/pages/tabbar/home.vue': ['', '#', '#/', '#/pages/tabbar/home'],
+  '/src/pages/tabbar/home.vue': HOME_HASHES,
   '/src/pages/login/index.vue': ['#/pages/login/index'],
 }
 
@@ -36,6 +37,8 @@ export default defineConfig({
     Components({ resolvers: [vantByComponent], dts: false }),
     iconSubset(),
     pagePreload(FIRST_VIEW),
+    // home's first requests go out from the page while the scripts load
+    aheadScript('src/early.ts', HOME_HASHES),
     precompressAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
