@@ -35,7 +35,9 @@ describe('home requests sent ahead by the page', () => {
     vi.stubGlobal('fetch', fetch)
     vi.spyOn(console, 'log').mockImplementation(() => {})
     sendHomeAhead()
-    expect(fetch).toHaveBeenCalledTimes(4)
+    // the banners first, the others once the first picture is in
+    expect(fetch).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4))
     // the app starts: its stores come back from storage, then home's first requests
     freshPinia()
     expect(useUserStore().user_province).toBe(province)

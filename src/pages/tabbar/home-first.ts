@@ -5,6 +5,9 @@ import { fileUrl } from '@/config'
 
 export const ZONES = { banners: 9, vocationalBanners: 24, advert: 26 } as const
 
+/** The banner carousel is this share of the screen's width high. */
+export const BANNER_HEIGHT_RATIO = 0.624
+
 export interface ApiCall {
   path: string
   data: Record<string, unknown>
