@@ -1,25 +1,44 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { firstViewChunks, iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
+import { aheadScript, firstViewChunks, iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
+
+const vant = VantResolver()
+/**
+ * Vant's resolver imports every component from the package's index, which names all of Vant: the
+ * first-view chunks, worked out from what each page imports, would then count every component as
+ * home's and login's. From each component's own folder instead (where its style is imported from).
+ */
+const vantByComponent: ComponentResolver = {
+  type: 'component',
+  resolve(name) {
+    const found = vant.resolve(name)
+    if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found
+    return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+  },
+}
 
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/files', '/h5', '/dev']
 /** The pages a first visit can open on, by the address hashes that open them. */
+const HOME_HASHES = ['', '#', '#/', '#/pages/tabbar/home']
 const FIRST_VIEW = {
   // no address opens home as well
-  '/src/pages/tabbar/home.vue': ['', '#', '#/', '#/pages/tabbar/home'],
+  '/src/pages/tabbar/home.vue': HOME_HASHES,
   '/src/pages/login/index.vue': ['#/pages/login/index'],
 }
 
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByComponent], dts: false }),
     iconSubset(),
     pagePreload(FIRST_VIEW),
+    // home's first requests go out from the page while the scripts load
+    aheadScript('src/early.ts', HOME_HASHES),
     precompressAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

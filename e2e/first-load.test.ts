@@ -54,8 +54,32 @@ describe('the first load', () => {
     for (const later of ['/api/index/home/schoolList', '/api/index/Querytool/index', '/api/index/Cj/index', '/api/index/Cj/SchoolList']) {
       expect(api).not.toContain(later)
     }
+    // home's first requests, sent by the page before the app started, were taken by the app, not asked again
+    const times = (path: string) => api.filter((p) => p === path).length
+    expect(['/api/index/ad/ad', '/api/index/home/channel', '/api/index/home/component'].map(times)).toEqual([2, 1, 1])
     expect(await page.locator('#splash').count()).toBe(0)
     expect(await layoutShift(page)).toBeLessThan(0.05)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows home in full when the banners the page asked for ahead come back unreadable: the app asks again', async () => {
+    const { page, context, errors } = await phone()
+    let spoilt = 0
+    const zones: number[] = []
+    // the first banners request is the page's own, sent while index.html is read
+    await page.route('**/api/index/ad/ad', async (route) => {
+      const zone = (route.request().postDataJSON() as { zone_id: number }).zone_id
+      zones.push(zone)
+      if (zone === 9 && spoilt++ === 0) await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
+      else await route.continue()
+    })
+    await page.goto(`${baseURL()}/`)
+    await page.locator('.home-tab').first().waitFor()
+    await page.locator('.home-banner img').first().waitFor()
+    expect(await page.locator('.home-banner img').first().getAttribute('src')).toMatch(/^\/files\/www\/static\/banner\//)
+    expect(zones.filter((z) => z === 9)).toHaveLength(2)
+    expect(await page.locator('.van-toast').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

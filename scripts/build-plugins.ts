@@ -1,13 +1,17 @@
 // Build steps for the first load: the icon font cut down to the glyphs the app names and moved out
 // of the render-blocking style, the first page's chunks fetched alongside the app chunk when the
-// address is home or login, and brotli/gzip copies of every asset.
+// address is home or login, home's first requests sent by the page itself, and brotli/gzip copies
+// of every asset.
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
-import type { Plugin, ResolvedConfig } from 'vite'
+import { build, type Plugin, type ResolvedConfig } from 'vite'
 import subsetFont from 'subset-font'
 import { precompress } from './precompress'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1]
+interface Emitter {
+  emitFile(file: { type: 'asset'; fileName: string; source: string | Uint8Array }): string
+}
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
 type Asset = Extract<Bundle[string], { type: 'asset' }>
 
@@ -17,6 +21,22 @@ const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"([^"]+)"\}/g
 const chunks = (bundle: Bundle) => Object.values(bundle).filter((f): f is Chunk => f.type === 'chunk')
 const assetText = (a: Asset) => (typeof a.source === 'string' ? a.source : Buffer.from(a.source).toString('utf8'))
 const hash8 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex').slice(0, 8)
+
+/** A build step on the finished bundle, with the resolved config at hand. */
+function bundleStep(name: string, step: (bundle: Bundle, config: ResolvedConfig, out: Emitter) => void | Promise<void>): Plugin {
+  let config: ResolvedConfig
+  return {
+    name,
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      config = c
+    },
+    generateBundle(_options, bundle) {
+      return step(bundle, config, this)
+    },
+  }
+}
 
 /**
  * The glyphs whose names the code spells out: an icon named as a string anywhere in the bundle
@@ -30,58 +50,49 @@ export function usedIconNames(names: string[], code: string): Set<string> {
 
 /** Vant's icon font, inlined in its style, becomes a file of the glyphs the app uses, preloaded from the page. */
 export function iconSubset(): Plugin {
-  let config: ResolvedConfig
-  return {
-    name: 'lumora:icon-subset',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(c) {
-      config = c
-    },
-    async generateBundle(_options, bundle) {
-      const code = chunks(bundle)
-        .map((c) => c.code)
-        .join('\n')
-      let fontFile = ''
-      const renames = new Map<string, string>()
-      for (const asset of Object.values(bundle)) {
-        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
-        const css = assetText(asset)
-        const face = ICON_FONT.exec(css)?.[0]
-        const data = face && /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/.exec(face)?.[1]
-        if (!face || !data) continue
-        const rules = [...css.matchAll(ICON_RULE)]
-        const used = usedIconNames(
-          rules.map((r) => r[1]),
-          code,
-        )
-        const glyphs = rules.filter((r) => used.has(r[1])).map((r) => JSON.parse(`"${r[2]}"`) as string)
-        const font = await subsetFont(Buffer.from(data, 'base64'), [...new Set(glyphs)].join(''), { targetFormat: 'woff2' })
-        fontFile = `${config.build.assetsDir}/vant-icon-${hash8(font)}.woff2`
-        this.emitFile({ type: 'asset', fileName: fontFile, source: font })
-        // woff2 only: every browser the app runs in reads it, and the fallback was a remote file
-        const src = `src:url(${config.base}${fontFile})format("woff2")`
-        const newFace = face.replace(/src:[^}]*?(?=;?\})/, src)
-        const source = css.replace(face, newFace).replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
-        // The style's name must follow its new content, or a browser holding the old one (cached
-        // for good) would never see a newly used glyph.
-        renames.set(asset.fileName, asset.fileName.replace(/-[\w-]+\.css$/, `-${hash8(source)}.css`))
-        delete bundle[asset.fileName]
-        this.emitFile({ type: 'asset', fileName: renames.get(asset.fileName)!, source })
-      }
-      const rename = (text: string) => [...renames].reduce((t, [from, to]) => t.split(from).join(to), text)
-      for (const c of chunks(bundle)) {
-        c.code = rename(c.code)
-        const css = c.viteMetadata?.importedCss
-        if (css) for (const [from, to] of renames) if (css.delete(from)) css.add(to)
-      }
-      const html = bundle['index.html']
-      if (fontFile && html?.type === 'asset') {
-        const link = `<link rel="preload" as="font" type="font/woff2" crossorigin href="${config.base}${fontFile}">`
-        html.source = rename(assetText(html)).replace('</title>', `</title>\n    ${link}`)
-      }
-    },
-  }
+  return bundleStep('lumora:icon-subset', async (bundle, config, out) => {
+    const code = chunks(bundle)
+      .map((c) => c.code)
+      .join('\n')
+    let fontFile = ''
+    const renames = new Map<string, string>()
+    for (const asset of Object.values(bundle)) {
+      if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+      const css = assetText(asset)
+      const face = ICON_FONT.exec(css)?.[0]
+      const data = face && /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/.exec(face)?.[1]
+      if (!face || !data) continue
+      const rules = [...css.matchAll(ICON_RULE)]
+      const used = usedIconNames(
+        rules.map((r) => r[1]),
+        code,
+      )
+      const glyphs = rules.filter((r) => used.has(r[1])).map((r) => JSON.parse(`"${r[2]}"`) as string)
+      const font = await subsetFont(Buffer.from(data, 'base64'), [...new Set(glyphs)].join(''), { targetFormat: 'woff2' })
+      fontFile = `${config.build.assetsDir}/vant-icon-${hash8(font)}.woff2`
+      out.emitFile({ type: 'asset', fileName: fontFile, source: font })
+      // woff2 only: every browser the app runs in reads it, and the fallback was a remote file
+      const src = `src:url(${config.base}${fontFile})format("woff2")`
+      const newFace = face.replace(/src:[^}]*?(?=;?\})/, src)
+      const source = css.replace(face, newFace).replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
+      // The style's name must follow its new content, or a browser holding the old one (cached
+      // for good) would never see a newly used glyph.
+      renames.set(asset.fileName, asset.fileName.replace(/-[\w-]+\.css$/, `-${hash8(source)}.css`))
+      delete bundle[asset.fileName]
+      out.emitFile({ type: 'asset', fileName: renames.get(asset.fileName)!, source })
+    }
+    const rename = (text: string) => [...renames].reduce((t, [from, to]) => t.split(from).join(to), text)
+    for (const c of chunks(bundle)) {
+      c.code = rename(c.code)
+      const css = c.viteMetadata?.importedCss
+      if (css) for (const [from, to] of renames) if (css.delete(from)) css.add(to)
+    }
+    const html = bundle['index.html']
+    if (fontFile && html?.type === 'asset') {
+      const link = `<link rel="preload" as="font" type="font/woff2" crossorigin href="${config.base}${fontFile}">`
+      html.source = rename(assetText(html)).replace('</title>', `</title>\n    ${link}`)
+    }
+  })
 }
 
 /**
@@ -90,50 +101,79 @@ export function iconSubset(): Plugin {
  * addresses load nothing extra.
  */
 export function pagePreload(pages: Record<string, string[]>): Plugin {
-  let config: ResolvedConfig
-  return {
-    name: 'lumora:page-preload',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(c) {
-      config = c
-    },
-    generateBundle(_options, bundle) {
-      const all = chunks(bundle)
-      const byName = new Map(all.map((c) => [c.fileName, c]))
-      const entry = all.find((c) => c.isEntry)
-      const html = bundle['index.html']
-      if (!entry || html?.type !== 'asset') return
-      const closure = (start: Chunk) => {
-        const seen = new Set<string>()
-        const walk = (c: Chunk) => {
-          if (seen.has(c.fileName)) return
-          seen.add(c.fileName)
-          for (const f of c.imports) {
-            const next = byName.get(f)
-            if (next) walk(next)
-          }
+  return bundleStep('lumora:page-preload', (bundle, config) => {
+    const all = chunks(bundle)
+    const byName = new Map(all.map((c) => [c.fileName, c]))
+    const entry = all.find((c) => c.isEntry)
+    const html = bundle['index.html']
+    if (!entry || html?.type !== 'asset') return
+    const closure = (start: Chunk) => {
+      const seen = new Set<string>()
+      const walk = (c: Chunk) => {
+        if (seen.has(c.fileName)) return
+        seen.add(c.fileName)
+        for (const f of c.imports) {
+          const next = byName.get(f)
+          if (next) walk(next)
         }
-        walk(start)
-        return seen
       }
-      const already = closure(entry)
-      const lists: [string, string, string][][] = []
-      const table: Record<string, number> = {}
-      for (const [module, hashes] of Object.entries(pages)) {
-        // its own chunk, or the chunk of a group that holds it
-        const page = all.find((c) => c.facadeModuleId?.endsWith(module)) ?? all.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
-        if (!page) throw new Error(`page-preload: no chunk for ${module}`)
-        const scripts = [...closure(page)].filter((f) => !already.has(f))
-        const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
-        const links = [...scripts.map((f) => ['modulepreload', config.base + f, '']), ...styles.map((f) => ['preload', config.base + f, 'style'])] as [string, string, string][]
-        for (const h of hashes) table[h] = lists.length
-        lists.push(links)
-      }
-      const script = `<script>(function(){var p=${JSON.stringify(lists)}[${JSON.stringify(table)}[location.hash.split('?')[0]]];if(p)p.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];e.crossOrigin='';document.head.appendChild(e)})})()</script>`
-      html.source = assetText(html).replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`)
-    },
-  }
+      walk(start)
+      return seen
+    }
+    const already = closure(entry)
+    const lists: [string, string, string][][] = []
+    const table: Record<string, number> = {}
+    for (const [module, hashes] of Object.entries(pages)) {
+      // its own chunk, or the chunk of a group that holds it
+      const page = all.find((c) => c.facadeModuleId?.endsWith(module)) ?? all.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
+      if (!page) throw new Error(`page-preload: no chunk for ${module}`)
+      const scripts = [...closure(page)].filter((f) => !already.has(f))
+      const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
+      const links = [...scripts.map((f) => ['modulepreload', config.base + f, '']), ...styles.map((f) => ['preload', config.base + f, 'style'])] as [string, string, string][]
+      for (const h of hashes) table[h] = lists.length
+      lists.push(links)
+    }
+    const script = `<script>(function(){var p=${JSON.stringify(lists)}[${JSON.stringify(table)}[location.hash.split('?')[0]]];if(p)p.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];e.crossOrigin='';document.head.appendChild(e)})})()</script>`
+    html.source = assetText(html).replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`)
+  })
+}
+
+/**
+ * `entry` (a module of its own, with its imports) built into one small classic script and written
+ * into the page's head ahead of everything else, run only when the address is one of `hashes`.
+ * Inline, so it runs while the HTML is parsed: it waits for no file, and the server's security
+ * policy allows it by the hash of its text.
+ */
+export function aheadScript(entry: string, hashes: string[]): Plugin {
+  return bundleStep('lumora:ahead-script', async (bundle, config) => {
+    const html = bundle['index.html']
+    if (html?.type !== 'asset') return
+    const out = await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      envDir: config.envDir,
+      envPrefix: config.envPrefix,
+      resolve: { alias: config.resolve.alias },
+      logLevel: 'warn',
+      build: {
+        write: false,
+        copyPublicDir: false,
+        target: config.build.target,
+        minify: true,
+        lib: { entry: join(config.root, entry), formats: ['iife'], name: 'lumoraAhead' },
+      },
+    })
+    const chunk = [out]
+      .flat()
+      .flatMap((o) => ('output' in o ? o.output : []))
+      .find((f) => f.type === 'chunk')
+    if (!chunk || chunk.type !== 'chunk') throw new Error(`ahead-script: ${entry} built to nothing`)
+    const code = chunk.code.trim()
+    if (/<\/script/i.test(code)) throw new Error(`ahead-script: ${entry} cannot be inlined`)
+    const script = `<script>if(${JSON.stringify(hashes)}.indexOf(location.hash.split('?')[0])>=0){${code}}</script>`
+    html.source = assetText(html).replace('</title>', `</title>\n    ${script}`)
+  })
 }
 
 type ChunkName = (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null

@@ -1,6 +1,7 @@
 // Starting the app: mount the root, launch, then open the page the address names (or the entry).
 import { createApp } from 'vue'
 import { addressTarget, startAddressSync, stopAddressSync } from './address'
+import { dropAhead } from './ahead'
 import { launchApp, resetAppEvents, watchVisibility } from './app-events'
 import { currentStack, openEntry, registerPages, resetRouter, router, setTopPageHidden, settled } from './router'
 import { parseQuery, resolveUrl } from './url'
@@ -47,6 +48,8 @@ export async function startHost({ root, pages, entry, start = entry, el, setup, 
   const first = resolveUrl(target ?? start)
   launchApp({ path: first.path.slice(1), query: parseQuery(first.search) })
   onFirstPage?.(first.path)
+  // the first page's requests have taken what was sent ahead for them; the rest is too old for any later one
+  dropAhead()
   const unwatch = watchVisibility(setTopPageHidden)
   startAddressSync(entry)
 

@@ -1,6 +1,8 @@
 // HTTP for the API client and for downloads. Only a missing answer rejects; any HTTP status
 // that comes with a usable body is the caller's to judge.
+import { takeAhead } from './ahead'
 import { RequestError, messageOf } from './errors'
+import { preloadImage } from './preload'
 import type { DownloadOptions, DownloadResult, RequestOptions, RequestResponse } from './types'
 
 const DEFAULT_TIMEOUT = 60000
@@ -24,22 +26,35 @@ async function withTimeout<T>(
   }
 }
 
-/** POST `data` as JSON; resolves the HTTP status and the parsed JSON body. */
+async function readJson(res: Response, url: string): Promise<RequestResponse> {
+  const text = await res.text()
+  try {
+    return { statusCode: res.status, data: JSON.parse(text) as unknown }
+  } catch {
+    throw new RequestError(`request:fail the answer is not JSON (HTTP ${res.status})`, url)
+  }
+}
+
+/** Settles as `p`, or rejects when `signal` aborts first. */
+const untilAborted = <T>(p: Promise<T>, signal: AbortSignal) =>
+  Promise.race([p, new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))])
+
+/**
+ * POST `data` as JSON; resolves the HTTP status and the parsed JSON body. The same request sent
+ * ahead by the page (see ./ahead) answers instead, unless that answer failed or cannot be read:
+ * then it is asked again, so an early answer never makes a request fail that would not have.
+ */
 function request({ url, data, header, timeout = DEFAULT_TIMEOUT }: RequestOptions): Promise<RequestResponse> {
+  const body = JSON.stringify(data ?? {})
+  const headers = { 'Content-Type': 'application/json', ...header }
+  const send = () => withTimeout('request', url, timeout, async (signal) => readJson(await fetch(url, { method: 'POST', headers, body, signal }), url))
+  const ahead = takeAhead({ url, body, headers })
+  if (!ahead) return send()
   return withTimeout('request', url, timeout, async (signal) => {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...header },
-      body: JSON.stringify(data ?? {}),
-      signal,
-    })
-    const text = await res.text()
-    try {
-      return { statusCode: res.status, data: JSON.parse(text) as unknown }
-    } catch {
-      throw new RequestError(`request:fail the answer is not JSON (HTTP ${res.status})`, url)
-    }
-  })
+    const res = await untilAborted(ahead, signal)
+    if (!(res instanceof Response)) throw new Error('what was left for this request is not an answer')
+    return readJson(res, url)
+  }).catch(send)
 }
 
 /** Fetches `url` into memory; `tempFilePath` is an object URL of the body. */
@@ -49,17 +64,6 @@ function downloadFile({ url, timeout = DEFAULT_TIMEOUT }: DownloadOptions): Prom
     const blob = await res.blob()
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
   })
-}
-
-/** Starts fetching a picture the page is about to show, ahead of the page's own markup. */
-function preloadImage(url: string): void {
-  if (!url || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return
-  const link = document.createElement('link')
-  link.rel = 'preload'
-  link.as = 'image'
-  link.href = url
-  link.setAttribute('fetchpriority', 'high')
-  document.head.appendChild(link)
 }
 
 export const network = { request, downloadFile, preloadImage }

@@ -4,6 +4,7 @@ import { fileUrl } from '@/config'
 import { persistUnder } from './persist'
 import { storePost } from './api'
 import { useAppStore } from './app'
+import { USER_STORE_KEY, isSignedIn, provinceOf } from './saved-user'
 
 export interface UserInfo {
   head_image?: string
@@ -39,11 +40,8 @@ function userState() {
 export const useUserStore = defineStore('user', {
   state: userState,
   getters: {
-    user_province: (state): string => {
-      const p = state.user_info?.user_province
-      return typeof p === 'string' ? p : ''
-    },
-    isLogin: (state): boolean => String(state.user_id ?? '') !== '' && String(state.login_code ?? '') !== '',
+    user_province: (state): string => provinceOf(state.user_info),
+    isLogin: (state): boolean => isSignedIn(state.user_id, state.login_code),
   },
   actions: {
     /** Ends the signed-in state in memory; storage and navigation are the caller's. */
@@ -77,5 +75,5 @@ export const useUserStore = defineStore('user', {
       return roleNames[n] ?? ''
     },
   },
-  persist: persistUnder('userStore', userState),
+  persist: persistUnder(USER_STORE_KEY, userState),
 })

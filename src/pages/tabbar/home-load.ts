@@ -4,11 +4,12 @@ import { network, storage } from '@/host'
 import { fileUrl } from '@/config'
 import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
 import type { AdRecord, FunctionRecord } from './home-links'
+import { ZONES, adsCall, firstBannerImage, firstCalls, type ApiCall } from './home-first'
+
+export { ZONES }
 
 /** The higher-vocational channel: its own banners and block instead of the grid and tabs. */
 export const VOCATIONAL_CHANNEL = 14
-
-export const ZONES = { banners: 9, vocationalBanners: 24, advert: 26 } as const
 
 export interface Channel {
   id: number
@@ -33,7 +34,7 @@ export const bannerZone = (channel: Channel | undefined) => (channel?.id === VOC
  * stops); a call that gets no answer rejects, so that a page without a server says so
  * instead of waiting under the overlay for ever.
  */
-export function homePost<T>(path: string, data: Record<string, unknown> = {}): Promise<T> {
+export function homePost<T>({ path, data }: ApiCall): Promise<T> {
   return apiClient.post<T>(path, data, { custom: { catch: true } }).catch((e: unknown) => (isNoAnswer(e) ? Promise.reject(e) : new Promise<T>(() => {})))
 }
 
@@ -41,7 +42,7 @@ const isEmptyRecord = (v: unknown) => typeof v === 'object' && v !== null && !Ar
 
 /** The ads of `zone` for `province` (empty for guests). */
 export async function fetchAds(province: string, zone: number): Promise<AdRecord[]> {
-  const data = await homePost<unknown>('/index/ad/ad', { province, zone_id: zone })
+  const data = await homePost<unknown>(adsCall(province, zone))
   // the client hands an empty answer over as an empty record
   if (isEmptyRecord(data)) return []
   if (!Array.isArray(data)) throw new Error(`ads of zone ${zone}: the answer is not a list`)
@@ -51,6 +52,7 @@ export async function fetchAds(province: string, zone: number): Promise<AdRecord
 // ---- the first view -------------------------------------------------------------
 // Its four requests go out as soon as the app knows home opens first, while the page's own
 // code is still loading, and the first banner's picture follows the moment its address is in.
+// On a first start at home index.html has sent them already: the client takes those answers.
 
 export interface FirstLoad {
   banners: Promise<AdRecord[]>
@@ -65,12 +67,13 @@ let early: { province: string; load: FirstLoad } | null = null
 const held = <T>(p: Promise<T>) => (p.catch(() => {}), p)
 
 function requestFirstLoad(province: string): FirstLoad {
+  const calls = firstCalls(province)
   const banners = fetchAds(province, ZONES.banners)
-  banners.then((list) => network.preloadImage(bannersFrom(list, [])[0]?.imageurl ?? ''), () => {})
+  banners.then((list) => network.preloadImage(firstBannerImage(list)), () => {})
   return {
     banners: held(banners),
-    channels: held(homePost<ChannelAnswer>('/index/home/channel')),
-    tabs: held(homePost<{ list?: ContentTab[] }>('/index/home/component')),
+    channels: held(homePost<ChannelAnswer>(calls.channels)),
+    tabs: held(homePost<{ list?: ContentTab[] }>(calls.tabs)),
     advert: held(fetchAds(province, ZONES.advert)),
   }
 }

@@ -8,15 +8,11 @@ import { logger } from '../log'
 import { handleAnswer, handleFailure, never } from './interceptors'
 import { redact } from './redact'
 import type { CallContext, RequestOptions } from './types'
+import { apiHeaders, apiUrl } from './wire'
 
 export type { CustomFlags, Envelope, RequestOptions } from './types'
-export { signRequest } from './sign'
 export { NO_ANSWER_MSG, isNoAnswer } from './interceptors'
-
-export function apiUrl(path: string): string {
-  const base = config.apiBase.replace(/\/+$/, '')
-  return base + (path.startsWith('/') ? path : '/' + path)
-}
+export { apiUrl }
 
 function asFailure(e: unknown, url: string): RequestFailure {
   if (typeof e === 'object' && e !== null && 'errMsg' in e) return e as RequestFailure
@@ -33,11 +29,7 @@ export const apiClient = {
     const ctx: CallContext = { path, url: apiUrl(path), custom: { ...(options.custom ?? {}) } }
     const user = useUserStore()
     if (ctx.custom.needLogin && !user.isLogin) return never<T>()
-    const header: Record<string, string> = { 'Content-Type': 'application/json' }
-    if (user.isLogin) {
-      header['X-User-Id'] = String(user.user_id)
-      header['X-Login-Code'] = String(user.login_code)
-    }
+    const header = apiHeaders(user)
     logger.info('➶➶➶', path)
     console.log('接口请求', redact(data))
     return network.request({ url: ctx.url, data, header, timeout: config.networkTimeout }).then(
