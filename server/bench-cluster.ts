@@ -222,7 +222,7 @@ async function main(): Promise<void> {
   const viaB = await signIn(a, b, '13700000101')
   check(viaB.status === 200, `a code sent via A signs in via B (${viaB.status} ${viaB.msg})`)
   const again = await post(a, '/index/Login/new_login', { phone: '13700000101', code: '000000', province: '福建', city: '福州市' })
-  check(again.status !== 200, 'a wrong code is refused on A too')
+  check(again.status !== 200, 'the same number with a wrong code is refused on A')
 
   const buyer = (await signIn(b, a, '13700000102')).data as Who
   const outcomes = await Promise.all(Array.from({ length: 50 }, (_, i) => buy(i % 2 ? b : a, buyer)))
