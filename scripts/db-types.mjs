@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 
 const out = 'server/data/tables.ts'
 const dir = mkdtempSync(join(tmpdir(), 'lumora-types-'))
@@ -16,10 +17,22 @@ const run = (cmd, args) => {
 try {
   run(bin('tsx'), ['server/data/migrate-only.ts', file])
   run(bin('kysely-codegen'), ['--dialect', 'sqlite', '--url', file, '--out-file', out, '--exclude-pattern', 'sqlite_*', '--log-level', 'error'])
-  // SQLite reports a rowid key (INTEGER PRIMARY KEY) as nullable; it never is
-  const text = readFileSync(out, 'utf8')
-    .replace(/ id: Generated<number \| null>;/g, ' id: Generated<number>;')
-    .replace(/(interface SchemaMigrations \{[^}]*) version: Generated<number \| null>;/, '$1 version: Generated<number>;')
+  // SQLite reports a rowid key (a lone INTEGER PRIMARY KEY) as nullable; it never is
+  const db = new Database(file, { readonly: true })
+  const rowidKeys = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .all()
+    .flatMap(({ name }) => {
+      const keys = db.prepare(`SELECT name, type FROM pragma_table_info(?) WHERE pk > 0`).all(name)
+      return keys.length === 1 && keys[0].type.toUpperCase() === 'INTEGER' ? [[name, keys[0].name]] : []
+    })
+  db.close()
+  let text = readFileSync(out, 'utf8')
+  for (const [table, column] of rowidKeys) {
+    const iface = new RegExp(`^  ${table}: (\\w+);$`, 'm').exec(text)?.[1]
+    if (!iface) throw new Error(`no type for table ${table} in ${out}`)
+    text = text.replace(new RegExp(`(interface ${iface} \\{[^}]*) ${column}: Generated<number \\| null>;`), `$1 ${column}: Generated<number>;`)
+  }
   writeFileSync(out, text)
 } finally {
   rmSync(dir, { recursive: true, force: true })

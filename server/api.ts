@@ -1,7 +1,8 @@
 // The envelope, the credentials check and input validation shared by every endpoint.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db.ts'
+import type { Selectable } from 'kysely'
+import type { DB, Db } from './db.ts'
 import type { Settings } from './settings.ts'
 
 export interface Envelope<T = unknown> {
@@ -20,32 +21,11 @@ export class ApiError extends Error {
   }
 }
 
-/** A row of the users table. */
-export interface UserRow {
-  id: number
-  phone: string
-  openid: string
-  nickname: string
-  head_image: string
-  /** the exam province, fixed at sign-up */
-  province: string
-  city: string
-  crowd: number
-  candidates_identity: string
-  grade: string
-  graduation: number | null
-  school: string
-  school_type: string
-  school_province: string
-  school_city: string
-  school_region: string
-  /** ms; null until the profile is completed */
-  improved_at: number | null
-  /** unix seconds */
-  vip_until: number
-  qqk: number
-  created_at: number
-}
+/**
+ * A row of the users table. `province` is the exam province, fixed at sign-up; `improved_at` is in
+ * ms, null until the profile is completed; `vip_until` is in unix seconds.
+ */
+export type UserRow = Selectable<DB['users']>
 
 interface RequestCtx {
   db: Db
@@ -122,7 +102,7 @@ export async function authenticate(db: Db, req: FastifyRequest): Promise<{ user:
     .executeTakeFirst()
   if (!row) return null
   const { _login_id, ...user } = row
-  return { user: user as UserRow, loginId: _login_id }
+  return { user, loginId: _login_id }
 }
 
 const JSON_TYPE = /^application\/([\w.+-]+\+)?json\s*(;|$)/i

@@ -13,8 +13,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import pg from 'pg'
-import { connect } from './db.ts'
+import { connect, databaseOn, onServer } from './db.ts'
 
 interface Result {
   requests: { average: number; total: number }
@@ -79,19 +78,9 @@ async function postgresServer(): Promise<string> {
 
 async function freshDatabase(server: string): Promise<string> {
   const name = `lumora_cluster_${Date.now()}`
-  const admin = new pg.Client({ connectionString: server })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  cleanups.push(async () => {
-    const c = new pg.Client({ connectionString: server })
-    await c.connect()
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await c.end()
-  })
-  const u = new URL(server)
-  u.pathname = '/' + name
-  return u.toString()
+  await onServer(server, `CREATE DATABASE ${name}`)
+  cleanups.push(() => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  return databaseOn(server, name)
 }
 
 interface Instance {

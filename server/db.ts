@@ -4,7 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { migrations as schemaMigrations } from './data/migrations/index.ts'
 import type { DB } from './data/tables.ts'
@@ -286,11 +286,22 @@ export async function lockUser(trx: Db, userId: number): Promise<void> {
     .execute()
 }
 
-/** A statement of the code's own text with `?` for each value, for the engine at hand. */
-export function positional<T = unknown>(text: string, values: readonly unknown[] = []): RawBuilder<T> {
-  const parts = text.split('?')
-  if (parts.length !== values.length + 1) throw new Error(`${parts.length - 1} places for ${values.length} values in: ${text}`)
-  return sql<T>(Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray, ...values)
+/** The address of database `name` on the PostgreSQL server `serverUrl` names. */
+export function databaseOn(serverUrl: string, name: string): string {
+  const u = new URL(serverUrl)
+  u.pathname = '/' + name
+  return u.toString()
+}
+
+/** Runs one statement of the code's own (CREATE or DROP DATABASE) on the PostgreSQL server `serverUrl` names. */
+export async function onServer(serverUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
 }
 
 /** Removes a SQLite database file with its write-ahead log, so the next open builds it anew. */

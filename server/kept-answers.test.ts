@@ -3,8 +3,7 @@
 // when the rows do.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { positional } from './db.ts'
-import { startServer, type Server } from './testkit.ts'
+import { positional, startServer, type Server } from './testkit.ts'
 
 let s: Server
 beforeAll(async () => {

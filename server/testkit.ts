@@ -5,11 +5,10 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
-import pg from 'pg'
+import { sql, type RawBuilder } from 'kysely'
 import { hashSecret, type Envelope } from './api.ts'
 import { buildApp } from './app.ts'
-import { dbFile, openDb, positional, type Db, type Engine, type Migration } from './db.ts'
+import { databaseOn, dbFile, onServer, openDb, type Db, type Engine, type Migration } from './db.ts'
 import { demoOutbox } from './modules/accounts.ts'
 import { modules } from './modules/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -48,6 +47,13 @@ export interface Server {
   close(): Promise<void>
 }
 
+/** A fixture's statement, with `?` for each value, for the engine under test. */
+export function positional<T = unknown>(text: string, values: readonly unknown[] = []): RawBuilder<T> {
+  const parts = text.split('?')
+  if (parts.length !== values.length + 1) throw new Error(`${parts.length - 1} places for ${values.length} values in: ${text}`)
+  return sql<T>(Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray, ...values)
+}
+
 /** The engine the server tests run on: SQLite, or PostgreSQL when the run is given a server for it. */
 export function testEngine(): Engine {
   return process.env.LUMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
@@ -59,21 +65,7 @@ function postgresBase(): string {
   return url
 }
 
-const withDatabase = (base: string, name: string) => {
-  const u = new URL(base)
-  u.pathname = '/' + name
-  return u.toString()
-}
-
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: postgresBase() })
-  await client.connect()
-  try {
-    return await work(client)
-  } finally {
-    await client.end()
-  }
-}
+const admin = (text: string) => onServer(postgresBase(), text)
 
 export interface TestDatabase {
   db: Db
@@ -88,18 +80,17 @@ let templateDir: string | undefined
 let open = 0
 let databasesMade = 0
 
-/** The seeded database every test server starts from, made once per test file while servers are open. */
+/**
+ * The seeded database every test server starts from: on PostgreSQL the one seeded before the run's
+ * files started (test-template.ts); on SQLite a file seeded once per test file while servers are open.
+ */
 function seededTemplate(): Promise<string> {
+  if (testEngine() === 'postgres') {
+    const name = process.env.LUMORA_TEST_TEMPLATE
+    if (!name) throw new Error('the PostgreSQL run seeds its template in the global set-up (server/test-template.ts); run it through vitest.config.ts')
+    return Promise.resolve(name)
+  }
   template ??= (async () => {
-    if (testEngine() === 'postgres') {
-      // seeded once for the whole run before the files started (test-template.ts)
-      if (process.env.LUMORA_TEST_TEMPLATE) return process.env.LUMORA_TEST_TEMPLATE
-      const name = `lumora_seed_${process.pid}_${Date.now()}`
-      await admin((c) => c.query(`CREATE DATABASE ${name}`))
-      const db = await openDb(withDatabase(postgresBase(), name), modules)
-      await db.destroy()
-      return name
-    }
     templateDir = mkdtempSync(join(tmpdir(), 'lumora-seed-'))
     const file = dbFile(templateDir)
     const db = await openDb(file, modules)
@@ -110,14 +101,9 @@ function seededTemplate(): Promise<string> {
   return template
 }
 
-async function dropTemplate(): Promise<void> {
-  const t = template
+function dropTemplate(): void {
   template = undefined
-  if (!t) return
-  const name = await t
-  if (name === process.env.LUMORA_TEST_TEMPLATE) return
-  if (testEngine() === 'postgres') await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name}`))
-  else if (templateDir) rmSync(templateDir, { recursive: true, force: true })
+  if (templateDir) rmSync(templateDir, { recursive: true, force: true })
   templateDir = undefined
 }
 
@@ -126,25 +112,25 @@ async function dropTemplate(): Promise<void> {
  * false) every table and no row. `dir` holds the SQLite file.
  */
 export async function testDatabase(dir: string, opts: { seed?: boolean; migrations?: Migration[]; keptLookMs?: number } = {}): Promise<TestDatabase> {
-  // a test sees its own changes to kept answers' tables at once unless it asks otherwise
-  const open_ = { seed: opts.seed ?? true, migrations: opts.migrations, keptLookMs: opts.keptLookMs ?? 0 }
   const seed = opts.seed ?? true
+  // a test sees its own changes to kept answers' tables at once unless it asks otherwise
+  const openOptions = { seed, migrations: opts.migrations, keptLookMs: opts.keptLookMs ?? 0 }
   open++
   const done = async () => {
-    if (--open === 0) await dropTemplate()
+    if (--open === 0) dropTemplate()
   }
   if (testEngine() === 'postgres') {
     const name = `lumora_test_${process.pid}_${++databasesMade}`
     const from = seed && !opts.migrations ? await seededTemplate() : undefined
-    await admin((c) => c.query(`CREATE DATABASE ${name}${from ? ` TEMPLATE ${from}` : ''}`))
-    const url = withDatabase(postgresBase(), name)
+    await admin(`CREATE DATABASE ${name}${from ? ` TEMPLATE ${from}` : ''}`)
+    const url = databaseOn(postgresBase(), name)
     const made: TestDatabase = {
-      db: await openDb(url, modules, open_),
+      db: await openDb(url, modules, openOptions),
       url,
       async drop() {
         await made.db.destroy()
         // WITH (FORCE): a connection a failed test left open does not keep the database alive
-        await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+        await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
         await done()
       },
     }
@@ -153,7 +139,7 @@ export async function testDatabase(dir: string, opts: { seed?: boolean; migratio
   const file = dbFile(dir)
   if (seed && !opts.migrations) copyFileSync(await seededTemplate(), file)
   const made: TestDatabase = {
-    db: await openDb(file, modules, open_),
+    db: await openDb(file, modules, openOptions),
     url: file,
     async drop() {
       await made.db.destroy()

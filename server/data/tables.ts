@@ -171,7 +171,7 @@ export interface Products {
   on_sale: Generated<number>;
   sale_price: number;
   sku_cover: string;
-  sku_id: Generated<number | null>;
+  sku_id: Generated<number>;
   sku_name: string;
   stock: number | null;
   vip_days: Generated<number>;
@@ -306,7 +306,7 @@ export interface ScoreRanks {
 
 export interface ShippingAddresses {
   address: string;
-  address_id: Generated<number | null>;
+  address_id: Generated<number>;
   city: Generated<string>;
   created_at: number;
   is_default: Generated<number>;
@@ -321,7 +321,7 @@ export interface ShippingAddresses {
 export interface ShowInfo {
   content: string;
   title: string;
-  type: Generated<number | null>;
+  type: Generated<number>;
 }
 
 export interface SmsCodes {

@@ -1,24 +1,13 @@
 // Shipping addresses of the signed-in user: list, read, create, change, delete; one of them
 // is the default that a new order of physical goods starts with.
 import { ApiError, MOBILE, optInt, optOneOf, optStr, reqInt, type Endpoint, type SignedInCtx } from '../api.ts'
-import { lockUser, type Db } from '../db.ts'
+import type { Selectable } from 'kysely'
+import { lockUser, type DB, type Db } from '../db.ts'
 
 const MAX_ADDRESSES = 20
 const LABELS = ['家', '公司', '学校'] as const
 
-export interface AddressRow {
-  address_id: number
-  user_id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  region: string
-  address: string
-  label: string
-  is_default: number
-  created_at: number
-}
+export type AddressRow = Selectable<DB['shipping_addresses']>
 
 /** An address as the app reads it. */
 export function addressRecord(a: AddressRow) {
@@ -37,21 +26,21 @@ export function addressRecord(a: AddressRow) {
 
 /** The user's address; someone else's is answered exactly like a missing one. */
 export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow> {
-  const a = (await db.selectFrom('shipping_addresses').selectAll().where('address_id', '=', id).executeTakeFirst()) as AddressRow | undefined
+  const a = await db.selectFrom('shipping_addresses').selectAll().where('address_id', '=', id).executeTakeFirst()
   if (!a || a.user_id !== userId) throw new ApiError(404, '收货地址不存在')
   return a
 }
 
 /** The default address, else the newest one. */
 export async function defaultAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
-  return (await db
+  return db
     .selectFrom('shipping_addresses')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('is_default', 'desc')
     .orderBy('address_id', 'desc')
     .limit(1)
-    .executeTakeFirst()) as AddressRow | undefined
+    .executeTakeFirst()
 }
 
 function addressFields(b: Record<string, unknown>) {
@@ -73,13 +62,13 @@ function addressFields(b: Record<string, unknown>) {
 const clearDefault = (db: Db, userId: number) => db.updateTable('shipping_addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
 
 async function addressList(ctx: SignedInCtx) {
-  const rows = (await ctx.db
+  const rows = await ctx.db
     .selectFrom('shipping_addresses')
     .selectAll()
     .where('user_id', '=', ctx.user.id)
     .orderBy('is_default', 'desc')
     .orderBy('address_id', 'desc')
-    .execute()) as AddressRow[]
+    .execute()
   return rows.map(addressRecord)
 }
 

@@ -1,20 +1,10 @@
 // The catalogue: the products on offer, with their prices in fen, stock and purchase limits.
 // Orders copy what they sell from here; nothing else decides an amount.
 import { ApiError } from '../api.ts'
-import { insertMany, type Db } from '../db.ts'
+import type { Selectable } from 'kysely'
+import { insertMany, type DB, type Db } from '../db.ts'
 
-export interface Product {
-  sku_id: number
-  sku_name: string
-  sku_cover: string
-  goods_type: 1 | 2
-  sale_price: number
-  disc_price: number
-  stock: number | null
-  limit_num: number
-  vip_days: number
-  on_sale: number
-}
+export type Product = Selectable<DB['products']>
 
 export const PRODUCTS: Omit<Product, 'on_sale'>[] = [
   {
@@ -83,7 +73,7 @@ async function seed(db: Db): Promise<void> {
 
 /** A product row whatever its state: an order keeps pointing at a product taken off sale. */
 export async function productRow(db: Db, skuId: number): Promise<Product | undefined> {
-  return (await db.selectFrom('products').selectAll().where('sku_id', '=', skuId).executeTakeFirst()) as Product | undefined
+  return db.selectFrom('products').selectAll().where('sku_id', '=', skuId).executeTakeFirst()
 }
 
 /** A product that can be bought now. */

@@ -116,7 +116,7 @@ async function temporaryLines(db: Db, tempId: number): Promise<TempLine[]> {
     .orderBy('l.sku_id')
     .execute()
   // The lines point at their products, so every row is there even when the product is off sale.
-  return rows.map(({ sku_num, ...p }) => ({ product: p as Product, sku_num }))
+  return rows.map(({ sku_num, ...p }) => ({ product: p, sku_num }))
 }
 
 export interface OrderRow {
