@@ -150,18 +150,23 @@ export function envelopeErrorHandler(err: unknown, req: FastifyRequest, reply: F
 export function registerApi(app: FastifyInstance, db: Db, settings: Settings, modules: Module[], opts: ApiOptions = {}): void {
   const now = opts.now ?? Date.now
   const table = new Map<string, Endpoint>()
+  // the path as written at registration, which is how the app sends it: found without rewriting it
+  const written = new Map<string, Endpoint>()
   for (const m of modules) {
     for (const e of m.endpoints) {
       const key = normalisePath(e.path).toLowerCase()
       if (table.has(key)) throw new Error(`endpoint registered twice: ${e.path}`)
       table.set(key, e)
+      written.set(normalisePath(e.path).slice(1), e)
     }
   }
 
   void app.register(
     async (api) => {
       api.removeAllContentTypeParsers()
-      api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, jsonBodyParser)
+      // JSON named as well as the catch-all: the framework keeps the parser it found for a named
+      // type, while the catch-all is looked for anew, type text parsed, on every request
+      for (const type of ['application/json', '*']) api.addContentTypeParser(type, { parseAs: 'string', bodyLimit: API_BODY_LIMIT }, jsonBodyParser)
       api.setErrorHandler(envelopeErrorHandler)
       // Whatever reaches /api is answered in the envelope: other methods, /api itself, unknown paths.
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(envelopeError(404, '接口不存在')))
@@ -172,28 +177,35 @@ export function registerApi(app: FastifyInstance, db: Db, settings: Settings, mo
       api.post('/', async (_req, reply) => reply.code(404).send(envelopeError(404, '接口不存在')))
 
       api.post('/*', async (req, reply) => {
-        const path = normalisePath((req.params as { '*': string })['*'] ?? '')
-        const endpoint = table.get(path.toLowerCase())
+        const asSent = (req.params as { '*': string })['*'] ?? ''
+        const endpoint = written.get(asSent) ?? table.get(normalisePath(asSent).toLowerCase())
         if (!endpoint) return reply.code(404).send(envelopeError(404, '接口不存在'))
         const raw = req.body
         const body = raw === undefined || raw === null ? {} : raw
         if (typeof body !== 'object' || Array.isArray(body)) {
           return envelopeError(400, '请求格式错误，应为 JSON 对象')
         }
-        const auth = await authenticate(db, req)
-        const ctx: RequestCtx = { db, settings, body: body as Record<string, unknown>, now: now(), req, reply }
-        const run = () => {
-          if (!endpoint.auth) return endpoint.handler({ ...ctx, user: auth?.user ?? null, loginId: auth?.loginId ?? null })
-          if (!auth) throw new ApiError(401, '登录已失效，请重新登录')
-          return endpoint.handler({ ...ctx, ...auth })
-        }
+        // a guest's request has no credentials to look up, and need not wait for the answer that says so
+        const auth = req.headers['x-user-id'] === undefined && req.headers['x-login-code'] === undefined ? null : await authenticate(db, req)
         try {
-          const data = await run()
+          if (endpoint.auth && !auth) throw new ApiError(401, '登录已失效，请重新登录')
+          // one literal, not a spread of a shared one: this runs on every request
+          const ctx: Ctx = {
+            db,
+            settings,
+            body: body as Record<string, unknown>,
+            now: now(),
+            req,
+            reply,
+            user: auth ? auth.user : null,
+            loginId: auth ? auth.loginId : null,
+          }
+          const data = await (endpoint.auth ? endpoint.handler(ctx as SignedInCtx) : endpoint.handler(ctx))
           if (data instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(data.envelope)
           return ok(data ?? {})
         } catch (e) {
           if (e instanceof ApiError) return envelopeError(e.status, e.message)
-          req.log.error({ err: e, path }, 'handler failed')
+          req.log.error({ err: e, path: normalisePath(asSent) }, 'handler failed')
           return envelopeError(500, '服务器繁忙，请稍后再试')
         }
       })

@@ -11,7 +11,7 @@ import { onceFor, tableCache } from './table-cache.ts'
 /** The tables the reference data is read from; their changes are counted. */
 export const REFERENCE_TABLES = ['schools', 'rank_tables', 'score_ranks', 'score_lines', 'admission_units']
 
-type Held = Map<string, Promise<unknown>>
+type Held = Map<string, unknown>
 
 // per database, the values of the edition last seen
 const held = new WeakMap<Db, Held>()
@@ -40,6 +40,17 @@ export function cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<
     if (m.get(key) === v) m.delete(key)
   })
   return v
+}
+
+/**
+ * Like `cached`, for a value made at once and used without waiting: what the busiest requests keep
+ * between them for the edition (`freshReference` has been called).
+ */
+export function keptNow<T>(db: Db, key: string, make: () => T): T {
+  let m = held.get(db)
+  if (!m) held.set(db, (m = new Map()))
+  if (!m.has(key)) m.set(key, make())
+  return m.get(key) as T
 }
 
 // ---- universities -------------------------------------------------------------------------

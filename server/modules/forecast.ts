@@ -56,6 +56,7 @@ import {
   forecastYears,
   freshReference,
   hasProvinceData,
+  keptNow,
   linesOf,
   matchesFilter,
   rankTable,
@@ -550,23 +551,55 @@ export async function recordAssessment(
 /** How many answers of each endpoint are kept per facts edition: the most recently asked. */
 const KEPT_ANSWERS = 256
 
+// every field of a query, each named in its key: the type refuses a field left out, which would
+// serve one query the answer of another
+const KEYED: Record<keyof ForecastQuery, true> = {
+  province: true,
+  type: true,
+  subject1: true,
+  subject2: true,
+  first: true,
+  mask: true,
+  score: true,
+  rank: true,
+  exam: true,
+  lineKind: true,
+  gap: true,
+}
+const QUERY_FIELDS = Object.keys(KEYED) as (keyof ForecastQuery)[]
+
+/**
+ * A text that names the query, field by field: writing whole records as JSON cost more than the rest
+ * of a request for a kept answer. The fields are checked words and numbers, which cannot hold the
+ * separator; the exam, a record read from the database, is written as JSON.
+ */
+function queryKey(q: ForecastQuery, margins: Settings['reach']): string {
+  let key = ''
+  for (const f of QUERY_FIELDS) {
+    const v = q[f]
+    key += (v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)) + '\u0001'
+  }
+  return key + margins.chong + '\u0001' + margins.bao
+}
+
+const noFilter = (f: SchoolFilter) => f.school === undefined && !f.provinces.length && !f.natures.length && !f.features.length && !f.levels.length
+
 /**
  * The answer to a query, kept with the facts edition it was computed on (the key names
  * everything it depends on); the least recently asked go first once more than KEPT_ANSWERS are held.
  */
-async function keptAnswer<T>(db: Db, endpoint: string, key: unknown[], compute: () => Promise<T>): Promise<T> {
-  const held = await cached(db, `answers:${endpoint}`, async () => new Map<string, Promise<T>>())
-  const k = JSON.stringify(key)
-  let answer = held.get(k)
-  if (answer) held.delete(k)
+function keptAnswer<T>(db: Db, endpoint: string, key: string, compute: () => Promise<T>): Promise<T> {
+  const held = keptNow(db, endpoint, () => new Map<string, Promise<T>>())
+  let answer = held.get(key)
+  if (answer) held.delete(key)
   else {
     answer = compute()
     answer.catch(() => {
-      if (held.get(k) === answer) held.delete(k)
+      if (held.get(key) === answer) held.delete(key)
     })
     if (held.size >= KEPT_ANSWERS) held.delete(held.keys().next().value!)
   }
-  held.set(k, answer)
+  held.set(key, answer)
   return answer
 }
 
@@ -612,7 +645,7 @@ async function indexYear(ctx: Ctx) {
   const recordId = optInt(ctx.body, 'record_id', '测评记录', { min: 1 })
   const outdated = recordId !== undefined && ctx.user ? await recordOutdated(ctx.db, ctx.user.id, recordId) : false
   const margins = ctx.settings.reach
-  const { answer, prepared } = await keptAnswer(ctx.db, 'years', [q, margins], () => yearAnswer(ctx.db, q, margins))
+  const { answer, prepared } = await keptAnswer(ctx.db, 'answers:years', queryKey(q, margins), () => yearAnswer(ctx.db, q, margins))
   if (ctx.user) await recordForecast(ctx.db, ctx.user.id, q, ctx.now)
   if (!outdated) return prepared
   return { ...answer, notice: [OUTDATED_NOTICE, answer.notice].filter(Boolean).join('；'), data_changed: 1 }
@@ -636,7 +669,9 @@ async function reachableList(ctx: Ctx) {
   const wanted = optStr(b, 'rank_class', '冲稳保', { max: 1 }) ?? ''
   if (wanted !== '' && !REACH_CLASSES.includes(wanted as ReachClass)) throw new ApiError(400, '冲稳保只能是“冲”“稳”“保”之一')
   const margins = ctx.settings.reach
-  return keptAnswer(ctx.db, 'reachable', [q, entry, limit, offset, filter, wanted, margins], () =>
+  // a filter holds free text, written as JSON; most pages have none
+  const key = [queryKey(q, margins), entry.year, entry.kl, limit, offset, wanted, noFilter(filter) ? '' : JSON.stringify(filter)].join('\u0001')
+  return keptAnswer(ctx.db, 'answers:reachable', key, () =>
     reachablePage(ctx.db, q, entry, { limit, offset }, filter, wanted, margins),
   )
 }
