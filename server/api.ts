@@ -1,6 +1,7 @@
 // The envelope, the credentials check and input validation shared by every endpoint.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { keptBytes } from './compress.ts'
 import type { Selectable } from 'kysely'
 import type { DB, Db } from './db.ts'
 import type { Settings } from './settings.ts'
@@ -74,11 +75,14 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { status: 200, msg, data }
 }
 
-/** An answer written out once: a handler that keeps its answers returns them in this form. */
+/**
+ * An answer written out once, as the bytes sent: a handler that keeps its answers returns them in
+ * this form, and neither their text nor its compressed forms are made again for each request.
+ */
 export class PreparedAnswer {
-  readonly envelope: string
+  readonly envelope: Buffer
   constructor(data: unknown) {
-    this.envelope = JSON.stringify(ok(data ?? {}))
+    this.envelope = keptBytes(Buffer.from(JSON.stringify(ok(data ?? {}))))
   }
 }
 

@@ -17,13 +17,25 @@ function addVary(reply: FastifyReply): void {
   if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
 }
 
+// Answers sent again and again (the kept answers): each compressed form is made on first need
+// and then sent as it is.
+const keptForms = new WeakMap<Buffer, Map<string, Buffer>>()
+
+/** Marks bytes that will be sent many times, so that their compressed forms are kept with them. */
+export function keptBytes(bytes: Buffer): Buffer {
+  keptForms.set(bytes, new Map())
+  return bytes
+}
+
 export function compressAnswers(app: FastifyInstance): void {
   // remembers the choice for each accept-encoding text it has seen
   const encodings = new Negotiator({ supportedValues: ['br', 'gzip'], cache: new Map() })
   // a callback hook, not an async one: no promise to make for every answer that passes untouched
   app.addHook('onSend', (req, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
-    if (payload.length < COMPRESS_MIN_BYTES / 4 || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload)
+    if (payload.length < COMPRESS_MIN_BYTES / 4) return done(null, payload)
+    // a text's length in bytes is at least its length, and counting them means reading it
+    if (payload.length < COMPRESS_MIN_BYTES && Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload)
     if (reply.getHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
     addVary(reply)
     const accepted = req.headers['accept-encoding']
@@ -31,6 +43,12 @@ export function compressAnswers(app: FastifyInstance): void {
     if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    done(null, encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload))
+    const forms = Buffer.isBuffer(payload) ? keptForms.get(payload) : undefined
+    let sent = forms?.get(encoding)
+    if (!sent) {
+      sent = encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload)
+      forms?.set(encoding, sent)
+    }
+    done(null, sent)
   })
 }

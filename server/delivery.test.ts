@@ -65,7 +65,8 @@ describe('API answers', () => {
   it('are compressed when large enough, and read back the same', async () => {
     const plain = await post('/api/index/home/channel', 'identity')
     expect(plain.headers['content-encoding']).toBeUndefined()
-    for (const encoding of ['br', 'gzip']) {
+    // a kept answer, asked for again in each encoding: its forms stay apart
+    for (const encoding of ['br', 'gzip', 'br', 'gzip']) {
       const res = await post('/api/index/home/channel', encoding)
       expect(res.headers['content-encoding']).toBe(encoding)
       expect(res.headers.vary).toMatch(/accept-encoding/i)

@@ -125,6 +125,8 @@ function subjectText(b: Record<string, unknown>, field: string): string {
 /** The province's exam now: the scheme of the newest year the facts know of. */
 const CURRENT_YEAR = 2026
 
+const firstChoiceIn = (list: string[]) => list.find((s): s is '物理' | '历史' => s === '物理' || s === '历史')
+
 export async function readQuery(db: Db, b: Record<string, unknown>, user: Ctx['user']): Promise<ForecastQuery> {
   const province = provinceField(b) || userProvince(user)
   if (!province) throw new ApiError(400, '请选择高考省份')
@@ -139,8 +141,7 @@ export async function readQuery(db: Db, b: Record<string, unknown>, user: Ctx['u
   let first: ForecastQuery['first'] = ''
   let others = all
   if (schemeOf(province, CURRENT_YEAR) !== '3+3') {
-    const pick = (list: string[]) => list.find((s): s is '物理' | '历史' => s === '物理' || s === '历史')
-    first = pick(firstList) ?? pick(all) ?? ''
+    first = firstChoiceIn(firstList) ?? firstChoiceIn(all) ?? ''
     if (!first) throw new ApiError(400, '请选择首选科目（物理或历史）')
     others = all.filter((s) => s !== first)
   }
