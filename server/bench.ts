@@ -2,7 +2,8 @@
 // seeded database and, beside it in the same process, a bare Fastify route that answers a
 // constant JSON of the same size as each endpoint's answer. The load comes from a worker thread,
 // 50 connections, in alternating slices of 1 s (BENCH_SECONDS) on the endpoint and on the bare
-// route, 5 rounds (BENCH_ROUNDS), so that whatever else the machine does weighs on both alike.
+// route, 5 rounds (BENCH_ROUNDS) over all the endpoints, so that whatever else the machine does
+// weighs on both alike.
 // Prints the medians of requests per second and of latency, and the median of the rounds'
 // ratios endpoint / bare route: the cost of the endpoint's own work. Leaves nothing behind.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -73,6 +74,9 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
+/** The lowest and highest of the rounds' ratios: how far this machine's noise moved them. */
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const file = join(dir, 'lumora.db')
@@ -93,9 +97,9 @@ async function main(): Promise<void> {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
     console.log(`Lumora bench: ${base}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s on each endpoint and its bare route`)
-    const rows: string[][] = []
     // BENCH_ONLY=home: only the endpoints whose name contains it
     const only = process.env.BENCH_ONLY ?? ''
+    const runs: { t: (typeof TARGETS)[number]; url: string; bareUrl: string; body: string; bytes: number; rounds: { r: Result; b: Result }[] }[] = []
     for (const [i, t] of TARGETS.entries()) {
       if (!t.name.includes(only)) continue
       const body = JSON.stringify(t.body)
@@ -105,27 +109,36 @@ async function main(): Promise<void> {
       const probe = JSON.parse(text) as { status: number; msg: string }
       if (probe.status !== 200) throw new Error(`${t.path} answers ${probe.status} ${probe.msg}`)
       answers.set(String(i), probe)
-      // a first slice on each, not counted: both run warm code when the rounds begin
-      await load(url, body, 1)
-      await load(`${bareBase}/bare/${i}`, body, 1)
-      const rounds: { r: Result; b: Result }[] = []
-      for (let k = 0; k < ROUNDS; k++) rounds.push({ r: await load(url, body), b: await load(`${bareBase}/bare/${i}`, body) })
+      runs.push({ t, url, bareUrl: `${bareBase}/bare/${i}`, body, bytes: Buffer.byteLength(text), rounds: [] })
+    }
+    // a first slice on each, not counted: both run warm code when the rounds begin
+    for (const x of runs) {
+      await load(x.url, x.body, 1)
+      await load(x.bareUrl, x.body, 1)
+    }
+    // Each round goes over every endpoint in turn, so a busy spell of the machine falls on one
+    // round of many endpoints rather than on every round of one.
+    for (let k = 0; k < ROUNDS; k++) {
+      for (const x of runs) x.rounds.push({ r: await load(x.url, x.body), b: await load(x.bareUrl, x.body) })
+    }
+    const rows = runs.map(({ t, bytes, rounds }) => {
       const mid = (f: (x: { r: Result; b: Result }) => number) => median(rounds.map(f))
-      rows.push([
+      return [
         t.name,
         t.path,
-        String(Buffer.byteLength(text)),
+        String(bytes),
         mid(({ r }) => r.requests.average).toFixed(0),
         mid(({ b }) => b.requests.average).toFixed(0),
         mid(({ r, b }) => r.requests.average / b.requests.average).toFixed(2),
+        spread(rounds.map(({ r, b }) => r.requests.average / b.requests.average)),
         ...[mid(({ r }) => r.latency.p50), mid(({ r }) => r.latency.p90), mid(({ r }) => r.latency.p99)].map((ms) => ms.toFixed(1)),
         String(rounds.reduce((n, { r }) => n + r.errors + r.timeouts + r.non2xx, 0)),
-      ])
-    }
-    const head = ['endpoint', 'path', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p90 ms', 'p99 ms', 'errors']
+      ]
+    })
+    const head = ['endpoint', 'path', 'bytes', 'req/s', 'bare req/s', 'ratio', 'rounds', 'p50 ms', 'p90 ms', 'p99 ms', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
-    console.log('medians of the rounds; ratio = endpoint req/s / bare route req/s for an answer of the same size, in this run')
+    console.log('medians of the rounds; ratio = endpoint req/s / bare route req/s for an answer of the same size, in this run; rounds = its lowest and highest')
   } finally {
     await app.close()
     await bare.close()
