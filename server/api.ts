@@ -90,12 +90,17 @@ export function hashSecret(s: string): string {
   return createHash('sha256').update(s).digest('hex')
 }
 
-/** Looks up the user behind the credential headers, or null. */
-export async function authenticate(db: Db, req: FastifyRequest): Promise<{ user: UserRow; loginId: number } | null> {
+type Signed = { user: UserRow; loginId: number }
+
+/**
+ * Looks up the user behind the credential headers. Null at once, with nothing to wait for, when the
+ * request carries no usable pair (a guest's requests, most of them).
+ */
+export function authenticate(db: Db, req: FastifyRequest): Promise<Signed | null> | null {
   const uid = String(req.headers['x-user-id'] ?? '')
   const code = String(req.headers['x-login-code'] ?? '')
   if (!/^\d{1,12}$/.test(uid) || code.length === 0 || code.length > 128) return null
-  const row = await db
+  return db
     .selectFrom('logins as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .selectAll('u')
@@ -104,9 +109,11 @@ export async function authenticate(db: Db, req: FastifyRequest): Promise<{ user:
     .where('l.code_hash', '=', hashSecret(code))
     .where('l.ended_at', 'is', null)
     .executeTakeFirst()
-  if (!row) return null
-  const { _login_id, ...user } = row
-  return { user, loginId: _login_id }
+    .then((row) => {
+      if (!row) return null
+      const { _login_id, ...user } = row
+      return { user, loginId: _login_id }
+    })
 }
 
 const JSON_TYPE = /^application\/([\w.+-]+\+)?json\s*(;|$)/i
@@ -189,8 +196,8 @@ export function registerApi(app: FastifyInstance, db: Db, settings: Settings, mo
         if (typeof body !== 'object' || Array.isArray(body)) {
           return envelopeError(400, '请求格式错误，应为 JSON 对象')
         }
-        // a guest's request has no credentials to look up, and need not wait for the answer that says so
-        const auth = req.headers['x-user-id'] === undefined && req.headers['x-login-code'] === undefined ? null : await authenticate(db, req)
+        const lookup = authenticate(db, req)
+        const auth = lookup && (await lookup)
         try {
           if (endpoint.auth && !auth) throw new ApiError(401, '登录已失效，请重新登录')
           // one literal, not a spread of a shared one: this runs on every request

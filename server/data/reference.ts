@@ -25,13 +25,18 @@ export async function freshReference(db: Db): Promise<void> {
   held.set(db, await editions(db)('now'))
 }
 
+function heldFor(db: Db): Held {
+  let m = held.get(db)
+  if (!m) held.set(db, (m = new Map()))
+  return m
+}
+
 /**
  * The value under the key for this database, loaded on first use. Callers that ask while the load
  * runs share it; a load that fails is not kept, so the next call tries again.
  */
 export function cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<T> {
-  let m = held.get(db)
-  if (!m) held.set(db, (m = new Map()))
+  const m = heldFor(db)
   const kept = m.get(key) as Promise<T> | undefined
   if (kept) return kept
   const v = load()
@@ -47,8 +52,7 @@ export function cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<
  * between them for the edition (`freshReference` has been called).
  */
 export function keptNow<T>(db: Db, key: string, make: () => T): T {
-  let m = held.get(db)
-  if (!m) held.set(db, (m = new Map()))
+  const m = heldFor(db)
   if (!m.has(key)) m.set(key, make())
   return m.get(key) as T
 }
