@@ -8,7 +8,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
-      globalSetup: ['server/test-template.ts'],
+      globalSetup: ['server/tools/test-template.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
     },

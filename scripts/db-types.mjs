@@ -1,4 +1,4 @@
-// Writes server/data/tables.ts, the column types the query builder checks the server's queries
+// Writes server/db/tables.ts, the column types the query builder checks the server's queries
 // against, from the schema of a freshly migrated database: `npm run db:types` after a migration.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
-const out = 'server/data/tables.ts'
+const out = 'server/db/tables.ts'
 const dir = mkdtempSync(join(tmpdir(), 'lumora-types-'))
 const file = join(dir, 'lumora.db')
 const bin = (name) => join('node_modules', '.bin', name)
@@ -15,7 +15,7 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 try {
-  run(bin('tsx'), ['server/data/migrate-only.ts', file])
+  run(bin('tsx'), ['server/tools/migrate.ts', file])
   run(bin('kysely-codegen'), ['--dialect', 'sqlite', '--url', file, '--out-file', out, '--exclude-pattern', 'sqlite_*', '--log-level', 'error'])
   // SQLite reports a rowid key (a lone INTEGER PRIMARY KEY) as nullable; it never is
   const db = new Database(file, { readonly: true })

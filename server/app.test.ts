@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STATIC_PATHS } from './files/index.ts'
-import { startServer, type Server } from './testkit.ts'
+import { startServer, type Server } from './tools/testkit.ts'
 
 let s: Server
 beforeAll(async () => {
@@ -174,7 +174,7 @@ describe('the file server', () => {
   it.each([
     '/files/www/school/nobody.jpg',
     '/files/www/school/..%2F..%2Fetc%2Fpasswd.jpg',
-    '/files/www/static/../../server/settings.ts',
+    '/files/www/static/../../server/core/settings.ts',
     '/files/www/static/%2e%2e/%2e%2e/package.json',
     '/files/www/static/avatar.gif',
     '/files/www/tarvex/jybg/jybg_nobody_2024.pdf',

@@ -5,16 +5,17 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { HelmetOptions } from 'helmet'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { ApiError, envelopeError, envelopeErrorHandler, jsonBodyParser, registerApi } from './api.ts'
-import { compressAnswers } from './compress.ts'
-import type { Db } from './db.ts'
+import { apiSpelling, envelopeErrorHandler, jsonBodyParser, registerApi } from './http/api.ts'
+import { ApiError, envelopeError } from './core/envelope.ts'
+import { compressAnswers } from './http/compress.ts'
+import type { Db } from './db/connection.ts'
 import { registerFiles } from './files/index.ts'
-import { demoOutbox } from './modules/accounts.ts'
-import { apiModules } from './modules/index.ts'
-import { handlePayCallback } from './modules/payment.ts'
-import { appDirectives, cspHash, fromThisMachine, redactUrl, sendSecurityHeaders } from './security.ts'
-import type { Settings } from './settings.ts'
-import { registerThrottles } from './throttle.ts'
+import { demoOutbox } from './modules/accounts/routes.ts'
+import { areas } from './modules/index.ts'
+import { handlePayCallback } from './modules/payment/routes.ts'
+import { appDirectives, cspHash, fromThisMachine, redactUrl, sendSecurityHeaders } from './http/security.ts'
+import type { Settings } from './core/settings.ts'
+import { registerThrottles } from './http/throttle.ts'
 
 export interface AppOptions {
   db: Db
@@ -83,12 +84,14 @@ export function appHelmetOptions(settings: Settings): HelmetOptions {
 }
 
 export async function buildApp({ db, settings, now = Date.now, logStream }: AppOptions): Promise<FastifyInstance> {
+  const spellingsOf = new Map<string, string>()
   const app = Fastify({
     logger: logger(settings, logStream),
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     frameworkErrors: badAddress,
+    rewriteUrl: (req): string => apiSpelling(spellingsOf, req.url ?? '/'),
   })
 
   sendSecurityHeaders(app, appHelmetOptions(settings))
@@ -103,7 +106,7 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
 
   compressAnswers(app)
 
-  registerApi(app, db, settings, apiModules, { now })
+  registerApi(app, { db, settings, now }, areas, spellingsOf)
   registerFiles(app, db, settings.dataDir)
 
   const page = h5Page(settings)

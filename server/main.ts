@@ -3,9 +3,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
-import { isPostgresUrl, openDb, type Db } from './db.ts'
+import { openDb, type Db } from './db/connection.ts'
 import { modules } from './modules/index.ts'
-import { isLoopback, loadSettings, type Settings } from './settings.ts'
+import { isLoopback, isPostgresUrl, loadSettings, type Settings } from './core/settings.ts'
 
 async function main(): Promise<void> {
   let settings: Settings

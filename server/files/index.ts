@@ -4,9 +4,9 @@
 // text, reports) are made on first request and kept in memory. Names are matched against strict
 // patterns and known entries, so no request names a path of its own.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Db } from '../db.ts'
-import { BANNERS } from '../modules/content.ts'
-import { ICONS } from '../modules/home.ts'
+import type { Db } from '../db/connection.ts'
+import { BANNERS } from '../modules/content/routes.ts'
+import { ICONS } from '../modules/home/routes.ts'
 import { DrawnFiles } from './drawn.ts'
 import { schoolReport, type FilingLine, type ReportFacts } from './pdf.ts'
 import { PICTURES } from './pictures.ts'

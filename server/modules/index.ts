@@ -1,20 +1,25 @@
-// Every module of the reference server, in seed order (a later module's rows may point at an earlier one's).
-import type { Module } from '../api.ts'
-import type { DbModule } from '../db.ts'
-import accounts from './accounts.ts'
-import addresses from './addresses.ts'
-import admissions from './admissions.ts'
-import catalogue from './catalogue.ts'
-import content from './content.ts'
-import forecast from './forecast.ts'
-import home from './home.ts'
-import orders from './orders.ts'
-import payment from './payment.ts'
-import regions from './regions.ts'
-import schools from './schools.ts'
+// Every area of the API, and the seed of a new database in order (a later area's rows may point
+// at an earlier one's).
+import { endpointsArea, type Module } from '../http/api.ts'
+import type { Area } from '../http/routes.ts'
+import type { DbModule } from '../db/connection.ts'
+import accounts from './accounts/routes.ts'
+import addresses from './addresses/routes.ts'
+import admissions from './admissions/routes.ts'
+import catalogue from './catalogue/routes.ts'
+import content from './content/routes.ts'
+import forecast from './forecast/routes.ts'
+import home from './home/routes.ts'
+import orders from './orders/routes.ts'
+import payment from './payment/routes.ts'
+import regions from './regions/routes.ts'
+import schools from './schools/routes.ts'
 
-export type ServerModule = Module & DbModule
+// TRANSITION: an area not yet declared with area() is a module of endpoints and its seed
+type Part = Area | (Module & DbModule) | DbModule
 
-export const modules: (ServerModule | DbModule)[] = [accounts, content, regions, schools, admissions, forecast, home, catalogue, addresses, orders, payment]
+const parts: Part[] = [accounts, content, regions, schools, admissions, forecast, home, catalogue, addresses, orders, payment]
 
-export const apiModules = modules.filter((m): m is ServerModule => 'endpoints' in m)
+export const modules: DbModule[] = parts.filter((m): m is DbModule => typeof m !== 'function')
+
+export const areas: Area[] = parts.flatMap((m) => (typeof m === 'function' ? [m] : 'endpoints' in m ? [endpointsArea(m as Module)] : []))

@@ -1,0 +1,47 @@
+// The answer every API endpoint gives, {status, msg, data}, and the error that makes a non-200
+// one. Plain values with no framework in them, so the data layer can raise and keep answers too.
+
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** Thrown by a handler to answer a non-200 envelope. The HTTP status stays 200; the envelope carries the status. */
+export class ApiError extends Error {
+  constructor(
+    public status: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
+  return { status: 200, msg, data }
+}
+
+export function envelopeError(status: number, msg: string): Envelope<null> {
+  return { status, msg, data: null }
+}
+
+/**
+ * An answer written out once, as the bytes sent: a handler that keeps its answers returns them in
+ * this form, and neither their text nor its compressed forms are made again for each request.
+ */
+export class KeptAnswer {
+  readonly envelope: Buffer
+  /** compressed forms of `envelope` by content encoding, made on first need by whoever sends it */
+  readonly forms = new Map<string, Buffer>()
+  constructor(data: unknown) {
+    this.envelope = Buffer.from(JSON.stringify(ok(data ?? {})))
+    preparedForms.set(this.envelope, this.forms)
+  }
+}
+
+const preparedForms = new WeakMap<Buffer, Map<string, Buffer>>()
+
+/** The kept compressed forms of bytes that are a prepared answer's, or undefined for any other payload. */
+export function formsOf(bytes: Buffer): Map<string, Buffer> | undefined {
+  return preparedForms.get(bytes)
+}

@@ -1,9 +1,0 @@
-// Brings the database at the given place (a file or a postgres:// address) to the newest schema
-// without seeding it: `npm run db:migrate` for a deployment, and the type generator's empty schema.
-import { openDb } from '../db.ts'
-import { loadSettings } from '../settings.ts'
-
-const target = process.argv[2] ?? loadSettings().databaseUrl
-const db = await openDb(target, [], { seed: false })
-await db.destroy()
-console.log(`database at the newest schema: ${target.replace(/\/\/[^@/]*@/, '//')}`)

@@ -1,0 +1,418 @@
+// The published admission facts kept in the project (this folder, see SOURCES.md): read,
+// checked and put in the shape the seed stores. Every kept row carries the display text of
+// its source; every row left out is counted under the reason it failed, so a seed can say
+// what it dropped.
+//
+// Checks: a score-to-rank table is kept only when its ranks grow as the score falls and its
+// track is one the province examined by that year; a line only of a known kind and track; a
+// filing row only when its school is an institution of the national list (or one of the key
+// universities), its batch is one the pages show, its track and level (院校专业组 or
+// institution) fit the year's exam, and a printed rank lies inside the rank band of its score.
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gunzipSync } from 'node:zlib'
+import { canonicalBatch, categoryOf, LINE_KINDS, parseRequirement, schemeOf, trackFits, type LineKind, type Requirement, type Scheme, type Track } from '../domain/exam-model.ts'
+import { sourceText, tierRank } from './sources.ts'
+
+/** The first admission year the pages show; lines are kept from a year earlier. */
+export const FIRST_YEAR = 2024
+export const FIRST_LINE_YEAR = 2023
+
+export const FACT_FILES = {
+  ranks: { file: 'score_rank.json.gz', columns: ['province', 'year', 'track', 'score', 'score_upper', 'count', 'cum_rank', 'source_tier', 'src'] },
+  lines: { file: 'batch_lines.json.gz', columns: ['province', 'year', 'track', 'line_kind', 'batch', 'score', 'source_tier', 'src'] },
+  cutoffs: {
+    file: 'school_cutoffs.json.gz',
+    columns: ['province', 'year', 'track', 'batch', 'school_name', 'level', 'group', 'min_score', 'min_rank', 'min_rank_kind', 'plan_count', 'source_tier', 'src'],
+  },
+  institutions: { file: 'institutions.json.gz', columns: ['code', 'name', 'province', 'city', 'level', 'nature'] },
+  profiles: {
+    file: 'school_profiles.json.gz',
+    columns: ['name', 'province', 'city', 'founded', 'type', 'admin_dept', 'is_985', 'is_211', 'is_double_first_class', 'eval4_a_plus', 'eval4_a', 'eval4_a_minus', 'src'],
+  },
+  sources: { file: 'sources.json.gz', columns: ['src', 'origin_repo_commit', 'source_url'] },
+} as const
+
+type FileKey = keyof typeof FACT_FILES
+export type RawRow = Record<string, string>
+export type RawFacts = Record<FileKey, RawRow[]>
+
+/** School types as the key-university profiles name them. */
+export const SCHOOL_TYPES = ['综合', '理工', '师范', '医药', '农林', '财经', '政法', '语言', '艺术', '民族', '体育', '军事', '海洋']
+
+export interface Institution {
+  name: string
+  province: string
+  city: string
+  level: '本科' | '专科'
+  /** "" where the national list does not say */
+  nature: '公办' | '民办' | ''
+  /** school type from the key-university profiles ("综合", "理工", …); "" otherwise */
+  type: string
+  founded: number | null
+  is985: boolean
+  is211: boolean
+  isdfc: boolean
+  /** grades of the fourth discipline evaluation, A+ to A- (key universities only) */
+  disciplines: { xkdj: string; xk: string }[]
+}
+
+export interface RankRow {
+  score: number
+  /** the top of a merged top band ("709 and above"), else the score */
+  upper: number
+  count: number
+  /** candidates with this score or more */
+  cum: number
+}
+
+export interface RankTableFact {
+  province: string
+  year: number
+  track: Track
+  /** by score, highest first */
+  rows: RankRow[]
+  source: string
+}
+
+export interface LineFact {
+  province: string
+  year: number
+  track: Track
+  kind: LineKind
+  score: number
+  source: string
+}
+
+export interface CutoffFact {
+  province: string
+  year: number
+  track: Track
+  /** canonical batch: 本科批, 本科一批, 本科提前批, 专科批, … */
+  pc: string
+  /** enrolment category: 普通类, 国家专项计划, … */
+  zslb: string
+  school: string
+  level: 'group' | 'institution'
+  /** the group as the table prints it, or a campus note; "" for a school's own line */
+  group: string
+  /** null when the table does not state the group's subject requirement */
+  req: Requirement | null
+  minScore: number
+  /** the lowest admission rank where the table prints one */
+  minRank: number | null
+  plan: number | null
+  source: string
+}
+
+export interface DropReport {
+  /** reason → number of rows (tables for score-to-rank tables) */
+  counts: Record<string, number>
+  /** reason → a few of the rows' names, for a reader to look at */
+  examples: Record<string, string[]>
+}
+
+export interface Facts {
+  institutions: Institution[]
+  rankTables: RankTableFact[]
+  lines: LineFact[]
+  cutoffs: CutoffFact[]
+  dropped: DropReport
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** The fact files as rows of text, and a digest of them that changes when any fact does. */
+export function readFactFiles(dir = here): { raw: RawFacts; version: string } {
+  const hash = createHash('sha256')
+  const raw = {} as RawFacts
+  for (const key of Object.keys(FACT_FILES) as FileKey[]) {
+    const text = gunzipSync(readFileSync(join(dir, FACT_FILES[key].file)))
+    hash.update(text)
+    const table = JSON.parse(text.toString('utf8')) as { columns: string[]; rows: string[][] }
+    const cols = table.columns
+    raw[key] = table.rows.map((r) => {
+      const row: RawRow = {}
+      for (let i = 0; i < cols.length; i++) row[cols[i]] = r[i]
+      return row
+    })
+  }
+  return { raw, version: hash.digest('hex').slice(0, 16) }
+}
+
+function reporter(): DropReport & { drop(reason: string, what: string, n?: number): void } {
+  const counts: Record<string, number> = {}
+  const examples: Record<string, string[]> = {}
+  return {
+    counts,
+    examples,
+    drop(reason, what, n = 1) {
+      counts[reason] = (counts[reason] ?? 0) + n
+      const list = (examples[reason] ??= [])
+      if (list.length < 5 && !list.includes(what)) list.push(what)
+    },
+  }
+}
+
+const int = (s: string | undefined): number | null => (s !== undefined && /^-?\d+$/.test(s.trim()) ? Number(s) : null)
+
+// ---- institutions ------------------------------------------------------------------------
+
+function institutionsOf(raw: RawFacts): Map<string, Institution> {
+  const byName = new Map<string, Institution>()
+  for (const r of raw.institutions) {
+    byName.set(r.name, {
+      name: r.name,
+      province: r.province,
+      city: r.city,
+      level: r.level === '专科' ? '专科' : '本科',
+      nature: r.nature === '民办' ? '民办' : '公办',
+      type: '',
+      founded: null,
+      is985: false,
+      is211: false,
+      isdfc: false,
+      disciplines: [],
+    })
+  }
+  for (const p of raw.profiles) {
+    const grades = (field: string, xkdj: string) => (p[field] ?? '').split(';').filter(Boolean).map((xk) => ({ xkdj, xk }))
+    const flags = {
+      type: SCHOOL_TYPES.includes(p.type) ? p.type : '',
+      founded: int(p.founded),
+      is985: p.is_985 === '1',
+      is211: p.is_211 === '1',
+      isdfc: p.is_double_first_class === '1',
+      disciplines: [...grades('eval4_a_plus', 'A+'), ...grades('eval4_a', 'A'), ...grades('eval4_a_minus', 'A-')],
+    }
+    const known = byName.get(p.name)
+    // universities newer than the national list: the profile gives province and city, all
+    // are undergraduate universities, and who runs them the list would have said
+    if (known) Object.assign(known, flags)
+    else byName.set(p.name, { name: p.name, province: p.province, city: cityName(p.city), level: '本科', nature: '', ...flags })
+  }
+  return byName
+}
+
+const MUNICIPALITIES = new Set(['北京', '上海', '天津', '重庆'])
+
+/** Profiles write seats without the suffix the national list uses ("北京" → "北京市"). */
+function cityName(city: string): string {
+  return MUNICIPALITIES.has(city) || /^[\u4e00-\u9fa5]{2,3}$/.test(city) ? `${city}市` : city
+}
+
+const BRANCH = /(医学部|分校|校区)$/
+
+/**
+ * The institution a filing table's school name stands for, with the part of the name that
+ * says more (a campus, a programme): "华北电力大学(保定)" → 华北电力大学 and "保定",
+ * "东北大学秦皇岛分校" → 东北大学 and "秦皇岛分校".
+ */
+export function resolveSchool(name: string, known: Map<string, unknown>): { school: string; note: string } | null {
+  const n = name.trim().replace(/\(/g, '（').replace(/\)/g, '）')
+  if (known.has(n)) return { school: n, note: '' }
+  const paren = /^(.+?)（([^（）]*)）$/.exec(n)
+  if (paren && known.has(paren[1])) return { school: paren[1], note: paren[2] }
+  if (BRANCH.test(n)) {
+    for (let i = n.length - 3; i >= 2; i--) if (known.has(n.slice(0, i))) return { school: n.slice(0, i), note: n.slice(i) }
+  }
+  return null
+}
+
+// ---- score-to-rank tables ----------------------------------------------------------------
+
+function rankTablesOf(raw: RawFacts, report: ReturnType<typeof reporter>): RankTableFact[] {
+  const groups = new Map<string, RawRow[]>()
+  for (const r of raw.ranks) {
+    const key = `${r.province}|${r.year}|${r.track}`
+    let g = groups.get(key)
+    if (!g) groups.set(key, (g = []))
+    g.push(r)
+  }
+  const tables: RankTableFact[] = []
+  for (const [key, rows] of groups) {
+    const [province, y, track] = key.split('|')
+    const year = Number(y)
+    if (!trackFits(province, year, track)) {
+      report.drop('score-to-rank table of a track the year did not examine', key, 1)
+      continue
+    }
+    const parsed = rows
+      .map((r) => ({ score: int(r.score), upper: int(r.score_upper), count: int(r.count), cum: int(r.cum_rank) }))
+      .sort((a, b) => (b.score ?? 0) - (a.score ?? 0))
+    let ok = parsed.every((r) => r.score !== null && r.cum !== null && r.cum > 0)
+    for (let i = 1; ok && i < parsed.length; i++) {
+      if (parsed[i].score === parsed[i - 1].score || parsed[i].cum! < parsed[i - 1].cum!) ok = false
+    }
+    if (!ok) {
+      report.drop('score-to-rank table whose ranks do not grow as the score falls', key, 1)
+      continue
+    }
+    const first = rows[0]
+    tables.push({
+      province,
+      year,
+      track: track as Track,
+      rows: parsed.map((r) => ({ score: r.score!, upper: Math.max(r.upper ?? r.score!, r.score!), count: r.count ?? 0, cum: r.cum! })),
+      source: sourceText(first.source_tier, province),
+    })
+  }
+  return tables
+}
+
+/** The candidates at or above a score's band in a table: [first rank, last rank], or null below the table. */
+export function rankBand(t: Pick<RankTableFact, 'rows'>, score: number): [number, number] | null {
+  for (let i = 0; i < t.rows.length; i++) {
+    const r = t.rows[i]
+    if (score > r.upper) return i === 0 ? [1, r.cum] : null
+    if (score >= r.score) return [i === 0 ? 1 : t.rows[i - 1].cum + 1, r.cum]
+  }
+  return null
+}
+
+// ---- lines -------------------------------------------------------------------------------
+
+function linesOf(raw: RawFacts, report: ReturnType<typeof reporter>): LineFact[] {
+  const best = new Map<string, { line: LineFact; rank: number }>()
+  for (const r of raw.lines) {
+    const year = Number(r.year)
+    const what = `${r.province} ${r.year} ${r.track} ${r.line_kind}`
+    const score = int(r.score)
+    if (!(LINE_KINDS as readonly string[]).includes(r.line_kind)) report.drop('line of an unknown kind', what)
+    else if (!trackFits(r.province, year, r.track)) report.drop('line of a track the year did not examine', what)
+    else if (score === null || score < 0 || score > 900) report.drop('line without a score', what)
+    else {
+      const key = `${r.province}|${year}|${r.track}|${r.line_kind}`
+      const rank = tierRank(r.source_tier)
+      const seen = best.get(key)
+      const line: LineFact = { province: r.province, year, track: r.track as Track, kind: r.line_kind as LineKind, score, source: sourceText(r.source_tier, r.province) }
+      if (!seen || rank < seen.rank) {
+        if (seen && seen.line.score !== score) report.drop('line set aside for a better source that prints another score', what)
+        best.set(key, { line, rank })
+      } else if (seen.line.score !== score) report.drop('line set aside for a better source that prints another score', what)
+    }
+  }
+  return [...best.values()].map((b) => b.line)
+}
+
+// ---- filing lines ------------------------------------------------------------------------
+
+function cutoffsOf(raw: RawFacts, institutions: Map<string, Institution>, tables: RankTableFact[], report: ReturnType<typeof reporter>): CutoffFact[] {
+  const tableOf = new Map(tables.map((t) => [`${t.province}|${t.year}|${t.track}`, t]))
+  type Candidate = CutoffFact & { tier: number }
+  // the tables repeat the same names, batches and groups many times over
+  const once = <T>(f: (key: string) => T) => {
+    const seen = new Map<string, T>()
+    return (key: string): T => {
+      if (!seen.has(key)) seen.set(key, f(key))
+      return seen.get(key)!
+    }
+  }
+  const resolve = once((name) => resolveSchool(name, institutions))
+  const batchOf = once((key) => canonicalBatch(key.slice(0, key.indexOf('|')) as Scheme, key.slice(key.indexOf('|') + 1)))
+  const category = once(categoryOf)
+  const requirement = once((key) => parseRequirement(key.slice(key.indexOf('|') + 1), key.slice(0, key.indexOf('|'))))
+  const source = once((key) => sourceText(...(key.split('|') as [string, string, string])))
+  const units = new Map<string, Candidate>()
+  const bestTier = new Map<string, number>()
+  for (const r of raw.cutoffs) {
+    const year = Number(r.year)
+    const what = `${r.province} ${r.year} ${r.school_name}`
+    if (!trackFits(r.province, year, r.track)) {
+      report.drop('filing row of a track the year did not examine', what)
+      continue
+    }
+    const scheme = schemeOf(r.province, year)
+    if (r.level === 'group' && scheme === 'legacy') {
+      report.drop('院校专业组 in a year whose exam has none', what)
+      continue
+    }
+    const resolved = resolve(r.school_name)
+    if (!resolved) {
+      report.drop('filing row whose school matches no institution', r.school_name)
+      continue
+    }
+    const inst = institutions.get(resolved.school)!
+    // a seat written after the name says nothing more
+    const note = [inst.city, inst.city.replace(/市$/, ''), inst.province].includes(resolved.note) ? '' : resolved.note
+    const labels = `${r.batch} ${note} ${r.group}`
+    const pc = batchOf(`${scheme}|${r.batch} ${note}`)
+    if (!pc) {
+      report.drop('filing row of a batch the pages do not show', `${r.province} ${r.year} ${r.batch}`)
+      continue
+    }
+    const minScore = int(r.min_score)
+    if (minScore === null || minScore <= 0 || minScore > 900) {
+      report.drop('filing row without a score', what)
+      continue
+    }
+    let minRank = r.min_rank_kind === 'native' ? int(r.min_rank) : null
+    const table = tableOf.get(`${r.province}|${year}|${r.track}`)
+    if (minRank !== null && table) {
+      const band = rankBand(table, minScore)
+      if (band && (minRank < band[0] || minRank > band[1])) {
+        report.drop("filing row whose rank lies outside its score's rank band", what)
+        continue
+      }
+    }
+    if (minRank !== null && minRank <= 0) minRank = null
+    const group = [note, r.group].filter(Boolean).join(' ')
+    const c: Candidate = {
+      province: r.province,
+      year,
+      track: r.track as Track,
+      pc,
+      zslb: category(labels),
+      school: inst.name,
+      level: r.level === 'group' ? 'group' : 'institution',
+      group,
+      req: scheme === 'legacy' ? { all: 0, any: 0, text: '不限' } : requirement(`${r.track}|${r.group}`),
+      minScore,
+      minRank,
+      plan: int(r.plan_count),
+      source: source(`${r.source_tier}|${r.province}|${inst.name}`),
+      tier: tierRank(r.source_tier),
+    }
+    const school = `${c.province}|${c.year}|${c.track}|${c.pc}|${c.school}`
+    bestTier.set(school, Math.min(bestTier.get(school) ?? 99, c.tier))
+    // one row per unit: the table's rows of a school without groups are its majors' lowest
+    // scores, so the school's own line is the lowest of them
+    const unit = `${school}|${c.zslb}|${c.level}|${c.group}|${c.tier}`
+    const seen = units.get(unit)
+    if (!seen) units.set(unit, c)
+    else {
+      const lower = c.minScore < seen.minScore || (c.minScore === seen.minScore && (c.minRank ?? 0) > (seen.minRank ?? 0))
+      const same = c.minScore === seen.minScore && c.minRank === seen.minRank && c.plan === seen.plan
+      if (!same) units.set(unit, { ...(lower ? c : seen), plan: null })
+      report.drop('filing row folded into the lowest row of its school or group', what)
+    }
+  }
+  const kept: CutoffFact[] = []
+  for (const c of units.values()) {
+    if (c.tier !== bestTier.get(`${c.province}|${c.year}|${c.track}|${c.pc}|${c.school}`)) {
+      report.drop("filing row set aside for a better table of the same school and batch", `${c.province} ${c.year} ${c.school}`)
+      continue
+    }
+    const { tier: _tier, ...fact } = c
+    kept.push(fact)
+  }
+  return kept
+}
+
+// ---- all ---------------------------------------------------------------------------------
+
+export function buildFacts(raw: RawFacts): Facts {
+  const report = reporter()
+  const byName = institutionsOf(raw)
+  const rankTables = rankTablesOf(raw, report)
+  const lines = linesOf(raw, report)
+  const cutoffs = cutoffsOf(raw, byName, rankTables, report)
+  return { institutions: [...byName.values()], rankTables, lines, cutoffs, dropped: { counts: report.counts, examples: report.examples } }
+}
+
+/** One line per reason, for the seed's log. */
+export function describeDrops(d: DropReport): string[] {
+  return Object.entries(d.counts).map(([reason, n]) => `${n} × ${reason} (e.g. ${d.examples[reason].join('; ')})`)
+}

@@ -1,0 +1,165 @@
+// The fields of request bodies as the app sends them, as TypeBox schemas. The app is loose in
+// ways its senders rely on: numbers come as numbers or as text, an empty text or null means
+// "not given", a text is trimmed. Each field accepts exactly that, decodes to the value the
+// handler wants (a number, a trimmed text or undefined) and, when it refuses a value, says why
+// in the words the user sees: its label (the schema's title) and the reason.
+import Type, { type TSchema } from 'typebox'
+import { ApiError } from '../core/envelope.ts'
+import { shortProvinceName } from '../domain/provinces.ts'
+
+/** A mainland mobile number: 11 digits, a 1, then 3 to 9. */
+export const MOBILE = /^1[3-9]\d{9}$/
+
+/** The schema keyword that holds the reason given when a value has the wrong JSON type. */
+export const INVALID = 'x-invalid'
+
+const bad = (label: string, why: string) => new ApiError(400, `${label}${why}`)
+const absent = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+
+interface IntRange {
+  min?: number
+  max?: number
+}
+
+function toInt(label: string, v: unknown, { min, max }: IntRange): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n)) throw bad(label, '必须是整数')
+  if (min !== undefined && n < min) throw bad(label, `不能小于${min}`)
+  if (max !== undefined && n > max) throw bad(label, `不能大于${max}`)
+  return n
+}
+
+// The schema states the limits a value given as a number or a text must meet, so the route table
+// documents them and the check refuses most bad values at once; a number sent as text, and a text
+// once trimmed, are held to the same limits when decoded.
+const intField = (label: string, range: IntRange) =>
+  Type.Union([Type.Integer(rangeKeywords(range)), Type.String(), Type.Null()], { title: label, [INVALID]: '必须是整数' })
+
+const textField = (label: string, rule: TextRule, extra: object = {}) =>
+  Type.Union([Type.String({ maxLength: rule.max ?? 200, ...extra }), Type.Number(), Type.Null()], { title: label, [INVALID]: '格式错误' })
+
+/** An integer, as a number or a text of digits; empty or null is "not given". Use with Type.Optional. */
+export function optInt(label: string, range: IntRange = {}) {
+  return Type.Codec(intField(label, range))
+    .Decode((v): number | undefined => (absent(v) ? undefined : toInt(label, v, range)))
+    .Encode((v) => (v === undefined ? null : v))
+}
+
+/** An integer that must be given. */
+export function reqInt(label: string, range: IntRange = {}) {
+  return Type.Codec(intField(label, range))
+    .Decode((v): number => {
+      if (absent(v)) throw bad(label, '不能为空')
+      return toInt(label, v, range)
+    })
+    .Encode((v) => v)
+}
+
+const rangeKeywords = ({ min, max }: IntRange) => ({ ...(min !== undefined ? { minimum: min } : {}), ...(max !== undefined ? { maximum: max } : {}) })
+
+interface TextRule {
+  /** at most this many characters, 200 unless given */
+  max?: number
+  /** what the trimmed text must match */
+  pattern?: RegExp
+}
+
+function toText(label: string, v: unknown, { max = 200, pattern }: TextRule): string {
+  const s = String(v).trim()
+  if (s.length > max) throw bad(label, `不能超过${max}个字符`)
+  if (pattern && !pattern.test(s)) throw bad(label, '格式错误')
+  return s
+}
+
+/** A text (a number is taken as its digits), trimmed; empty or null is "not given". Use with Type.Optional. */
+export function optStr(label: string, rule: TextRule = {}) {
+  return Type.Codec(textField(label, rule))
+    .Decode((v): string | undefined => (absent(v) ? undefined : toText(label, v, rule)))
+    .Encode((v) => (v === undefined ? null : v))
+}
+
+/** A text that must be given. */
+export function reqStr(label: string, rule: TextRule = {}) {
+  return Type.Codec(textField(label, rule))
+    .Decode((v): string => {
+      if (absent(v)) throw bad(label, '不能为空')
+      return toText(label, v, rule)
+    })
+    .Encode((v) => v)
+}
+
+/** One of a fixed list of texts; empty or null is "not given". Use with Type.Optional. */
+export function optOneOf<T extends string>(label: string, values: readonly T[]) {
+  return Type.Codec(textField(label, { max: 50 }, { enum: [...values] }))
+    .Decode((v): T | undefined => {
+      if (absent(v)) return undefined
+      const s = toText(label, v, { max: 50 })
+      if (!(values as readonly string[]).includes(s)) throw bad(label, `只能是${values.join('、')}之一`)
+      return s as T
+    })
+    .Encode((v) => (v === undefined ? null : v))
+}
+
+/** One of a fixed list of texts that must be given. */
+export function reqOneOf<T extends string>(label: string, values: readonly T[]) {
+  return Type.Codec(textField(label, { max: 50 }, { enum: [...values] }))
+    .Decode((v): T => {
+      if (absent(v)) throw bad(label, '不能为空')
+      const s = toText(label, v, { max: 50 })
+      if (!(values as readonly string[]).includes(s)) throw bad(label, `只能是${values.join('、')}之一`)
+      return s as T
+    })
+    .Encode((v) => v)
+}
+
+/**
+ * A comma-separated choice list as the app sends it ("350000,440000"), trimmed, without empty
+ * pieces; refused when longer than `max` entries or when a piece fails `pattern`. Use with Type.Optional.
+ */
+export function csvList(label: string, { max = 40, pattern }: { max?: number; pattern?: RegExp } = {}) {
+  return Type.Codec(textField(label, { max: 100000 }))
+    .Decode((v): string[] => {
+      if (v === undefined || v === null || v === '') return []
+      const items = String(v)
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+      if (items.length > max) throw bad(label, '选项过多')
+      for (const s of items) if (s.length > 40 || (pattern && !pattern.test(s))) throw bad(label, '格式错误')
+      return items
+    })
+    .Encode((v) => v.join(','))
+}
+
+/** A province in any spelling the app sends ("福建省", "福建"), as its short form; "" when not given. Use with Type.Optional. */
+export function province(label = '省份') {
+  return Type.Codec(Type.Union([Type.String(), Type.Null()], { title: label, [INVALID]: '格式错误', maxLength: 12 }))
+    .Decode((v): string => {
+      if (v === undefined || v === null) return ''
+      const s = v.trim()
+      if (s.length > 12) throw bad(label, '格式错误')
+      return shortProvinceName(s)
+    })
+    .Encode((v) => v)
+}
+
+/** Paging as the app sends it: page from 1, limit 20 unless given (at most 100). */
+export const PAGING = {
+  page: Type.Optional(optInt('页码', { min: 1, max: 100000 })),
+  limit: Type.Optional(optInt('每页条数', { min: 1, max: 100 })),
+}
+
+/** The page, its size and the rows before it, from the decoded paging fields. */
+export function paging(b: { page?: number; limit?: number }): { page: number; limit: number; offset: number } {
+  const page = b.page ?? 1
+  const limit = b.limit ?? 20
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+/** A request body: the named fields, and whatever else the app sends along, which is ignored. */
+export function body<P extends Record<string, TSchema>>(fields: P) {
+  return Type.Object(fields)
+}
+
+/** The body of an endpoint that reads nothing from it. */
+export const NO_FIELDS = Type.Object({})
