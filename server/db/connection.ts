@@ -1,12 +1,11 @@
 // The database: SQLite in a file by default, PostgreSQL when the settings name one, both reached
-// through one query builder. Opened, brought to the newest schema by numbered migrations, and
-// seeded once.
+// through one query builder. Opened, brought to the newest schema by the migrations its opener
+// hands in, and seeded once.
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Selectable, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Selectable, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import { migrations as schemaMigrations } from './migrations/index.ts'
 import { isPostgresUrl } from '../core/settings.ts'
 import type { DB } from './tables.ts'
 
@@ -23,20 +22,26 @@ export type UserRow = Selectable<DB['users']>
 
 export type Engine = 'sqlite' | 'postgres'
 
+/** Work the opener hands in to run on the database: a seed, or a step after the migrations. */
+export type DbStep = (db: Db) => Promise<void>
+
+// TRANSITION: the areas' list still builds its seeds in this shape
 export interface DbModule {
-  /** fills a new database; runs inside one transaction, after the migrations, in module order */
-  seed?: (db: Db) => Promise<void>
+  seed?: DbStep
 }
 
-/** One step of the schema. Applied once per database, in version order, each in its own transaction. */
+/**
+ * One step of the schema, as the opener hands it in. The database records it by number and name
+ * ("002-published-facts"), so neither may change once it has shipped.
+ */
 export interface Migration {
-  /** 1, 2, 3, … with no gaps; the database records the versions it has */
+  /** 1, 2, 3, … with no gaps */
   version: number
-  /** a few words for the record: "initial", "orders shipping company" */
+  /** the name of its file without the number: "published-facts" */
   name: string
-  up: (db: Db) => Promise<void>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema as it was then, not the generated types of today
+  up: (db: Kysely<any>) => Promise<void>
 }
-
 
 /** Which engine a database (or a transaction on it) runs on. */
 export function engineOf(db: Db): Engine {
@@ -65,15 +70,27 @@ const keptLook = new WeakMap<Db, number>()
 export const keptLookMs = (db: Db): number => keptLook.get(db) ?? KEPT_LOOK_MS
 
 export interface OpenOptions {
+  /** the schema steps, numbered 1, 2, 3, … */
+  migrations: Migration[]
+  /** fill a new database, in order, in one transaction after the migrations */
+  seeds?: DbStep[]
+  /**
+   * run on every open after the migrations, before the seed and in its transaction; each finds
+   * for itself whether the database needs it
+   */
+  afterMigrations?: DbStep[]
   /** false: tables only, no seed (tests that lay down their own rows) */
   seed?: boolean
   /** how long a look at the change counters is trusted (KEPT_LOOK_MS unless set; the tests look every time) */
   keptLookMs?: number
-  /** the schema steps; the server's own unless a test gives others */
-  migrations?: Migration[]
   /** PostgreSQL: connections this instance keeps at most */
   poolSize?: number
 }
+
+/** How long a SQLite query waits for another connection's lock, in ms. */
+const BUSY_MS = 2000
+/** How long a server starting on a SQLite file waits for another that is migrating or seeding it. */
+const SCHEMA_WAIT_MS = 300_000
 
 /** A database without the schema work: for tools that only connect. */
 export function connect(target: string, poolSize = 10): Db {
@@ -86,10 +103,11 @@ export function connect(target: string, poolSize = 10): Db {
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
   const file = new Database(target)
   try {
+    // first: a second process turning a new file to WAL at the same moment would otherwise fail at once
+    file.pragma(`busy_timeout = ${BUSY_MS}`)
     file.pragma('journal_mode = WAL')
     file.pragma('synchronous = NORMAL')
     file.pragma('foreign_keys = ON')
-    file.pragma('busy_timeout = 2000')
   } catch (e) {
     file.close()
     throw e
@@ -124,12 +142,19 @@ function keepingStatements(file: Database.Database): SqliteDatabase {
 }
 
 /** Opens the database at `target` (a file, or a postgres:// address), migrated and seeded. */
-export async function openDb(target: string, modules: DbModule[], opts: OpenOptions = {}): Promise<Db> {
+export async function openDb(target: string, opts: OpenOptions): Promise<Db> {
   const db = connect(target, opts.poolSize)
   if (opts.keptLookMs !== undefined) keptLook.set(db, opts.keptLookMs)
   try {
-    await migrate(db, opts.migrations ?? schemaMigrations)
-    if (opts.seed !== false) await seedOnce(db, modules)
+    await migrate(db, opts.migrations)
+    const after = opts.afterMigrations ?? []
+    const seed = opts.seed !== false
+    if (after.length || seed) {
+      await schemaTransaction(db, async (trx) => {
+        for (const step of after) await step(trx)
+        if (seed) await seedOnce(trx, opts.seeds ?? [])
+      })
+    }
   } catch (e) {
     await db.destroy()
     throw e
@@ -152,7 +177,12 @@ async function schemaTransaction(db: Db, work: (trx: Db) => Promise<void>): Prom
   }
   // One connection serves the whole SQLite database, and nothing else runs on it while the
   // server starts, so the statements of `work` all fall inside this transaction.
-  await db.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  await sql.raw(`PRAGMA busy_timeout = ${SCHEMA_WAIT_MS}`).execute(db)
+  try {
+    await db.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  } finally {
+    await sql.raw(`PRAGMA busy_timeout = ${BUSY_MS}`).execute(db)
+  }
   try {
     await work(db)
     await db.executeQuery(CompiledQuery.raw('COMMIT'))
@@ -162,13 +192,11 @@ async function schemaTransaction(db: Db, work: (trx: Db) => Promise<void>): Prom
   }
 }
 
-async function seedOnce(db: Db, modules: DbModule[]): Promise<void> {
-  await schemaTransaction(db, async (trx) => {
-    if (await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) return
-    for (const m of modules) await m.seed?.(trx)
-    await trx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
-    await syncKeys(trx)
-  })
+async function seedOnce(db: Db, seeds: DbStep[]): Promise<void> {
+  if (await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) return
+  for (const seed of seeds) await seed(db)
+  await db.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
+  await syncKeys(db)
 }
 
 /**
@@ -185,78 +213,96 @@ export async function syncKeys(db: Db): Promise<void> {
   }
 }
 
-/**
- * Runs schema text written for SQLite. PostgreSQL gets the same text with its own names for the
- * types: 64-bit integers (times are kept in ms), generated row keys, no rowid clause.
- */
-export async function execSchema(db: Db, text: string): Promise<void> {
-  if (engineOf(db) === 'postgres') {
-    await sql.raw(postgresSchema(text)).execute(db)
-    return
-  }
-  // SQLite runs one statement per query; the text is the code's own, split at its statement ends.
-  for (const statement of splitStatements(text)) await sql.raw(statement).execute(db)
+/** The Migrator's record of the steps a database has, and the one kept before it. */
+type History = {
+  kysely_migration: { name: string; timestamp: string }
+  schema_migrations: { version: number; name: string; applied_at: string }
 }
 
-export function postgresSchema(text: string): string {
-  return text
-    .replace(/--[^\n]*/g, '')
-    .replace(/\bINTEGER PRIMARY KEY\b(?!\s*\()/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
-    .replace(/\bINTEGER\b/g, 'BIGINT')
-    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
-    .replace(/\bBLOB\b/g, 'BYTEA')
-    .replace(/\)\s*WITHOUT ROWID/g, ')')
-}
+/** The name a step is recorded under: its number, three digits, and its name. */
+const migrationName = (m: Migration): string => `${String(m.version).padStart(3, '0')}-${m.name}`
 
-/** Statements of schema text, split at the semicolons that end them (not those inside a trigger's body or a quoted text). */
-export function splitStatements(text: string): string[] {
-  const out: string[] = []
-  let current = ''
-  let quoted = false
-  for (const ch of text.replace(/--[^\n]*/g, '')) {
-    current += ch
-    if (ch === "'") quoted = !quoted
-    if (ch !== ';' || quoted) continue
-    const statement = current.trim()
-    if (/^CREATE\s+TRIGGER\b/i.test(statement) && !/\bEND\s*;$/i.test(statement)) continue
-    if (statement !== ';') out.push(statement.replace(/;$/, ''))
-    current = ''
-  }
-  if (current.trim()) out.push(current.trim())
-  return out
-}
-
-/** The versions this database has, in order. */
-export async function appliedVersions(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()
-  return rows.map((r) => r.version)
-}
+const newerThan = (top: number, ours: number) =>
+  new Error(`the database is at schema version ${top}, newer than this server's ${ours}; run a newer server, or "npm run db:reset" to start afresh`)
 
 /**
- * Applies the migrations this database lacks, in order, each with its record in one transaction:
- * a failing step leaves the database at the step before. A database made before migrations began
- * has the tables of migration 1 but no record; migration 1 is written to be replayed, so there it
- * creates nothing that exists, touches no row, and records the database at version 1.
+ * Applies the migrations this database lacks, in order, with Kysely's Migrator: a failing step
+ * leaves the database as it was before the first step of this run. A database made before
+ * migrations began has the tables of migration 1 but no record; migration 1 is written to be
+ * replayed, so there it creates nothing that exists and touches no row.
  */
 export async function migrate(db: Db, list: Migration[]): Promise<void> {
   const sorted = [...list].sort((a, b) => a.version - b.version)
   sorted.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migrations must be numbered 1, 2, 3, … without gaps; found ${m.version} at place ${i + 1}`)
   })
-  await schemaTransaction(db, (trx) =>
-    execSchema(trx, `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);`),
-  )
-  const top = (await appliedVersions(db)).at(-1) ?? 0
-  if (top > sorted.length) {
-    throw new Error(`the database is at schema version ${top}, newer than this server's ${sorted.length}; run a newer server, or "npm run db:reset" to start afresh`)
+  if (engineOf(db) === 'postgres') {
+    await schemaTransaction(db, (trx) => carryOver(trx, sorted))
+    // the Migrator holds an advisory lock of its own and runs the steps in one transaction
+    await runMigrator(db, sorted)
+    return
   }
-  for (const m of sorted) {
-    await schemaTransaction(db, async (trx) => {
-      if (await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()) return
-      await m.up(trx)
-      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: new Date().toISOString() }).execute()
-    })
+  // On SQLite the Migrator takes no lock and runs the steps without a transaction: the immediate
+  // transaction around it gives both.
+  await schemaTransaction(db, async (same) => {
+    await carryOver(same, sorted)
+    await runMigrator(same, sorted)
+  })
+}
+
+async function runMigrator(db: Db, list: Migration[]): Promise<void> {
+  const known = new Set(list.map(migrationName))
+  if (await hasTable(db, 'kysely_migration')) {
+    const done = await db.withTables<History>().selectFrom('kysely_migration').select('name').execute()
+    if (done.some((r) => !known.has(r.name))) throw newerThan(done.length, list.length)
   }
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => Object.fromEntries(list.map((m) => [migrationName(m), { up: m.up }])) },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error === undefined) return
+  const failed = results?.find((r) => r.status === 'Error')
+  if (!failed) throw error
+  throw new Error(`schema step ${failed.migrationName} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+}
+
+/**
+ * A database made before the Migrator kept its history in schema_migrations. The history moves to
+ * the Migrator's table under the names of this list, with the time each step was applied, so
+ * nothing runs again.
+ */
+async function carryOver(db: Db, list: Migration[]): Promise<void> {
+  if (!(await hasTable(db, 'schema_migrations'))) return
+  const h = db.withTables<History>()
+  const old = await h.selectFrom('schema_migrations').select(['version', 'applied_at']).orderBy('version').execute()
+  const top = old.at(-1)?.version ?? 0
+  if (top > list.length) throw newerThan(top, list.length)
+  // the same table the Migrator would make
+  await h.schema
+    .createTable('kysely_migration')
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (col) => col.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (col) => col.notNull())
+    .execute()
+  // The Migrator orders the history by time: a clock set back between two starts must not
+  // turn two steps round.
+  let last = 0
+  const rows = old.map((r) => {
+    const at = Date.parse(r.applied_at)
+    last = at > last ? at : last + 1
+    return { name: migrationName(list[r.version - 1]), timestamp: new Date(last).toISOString() }
+  })
+  if (rows.length) await h.insertInto('kysely_migration').values(rows).onConflict((oc) => oc.column('name').doNothing()).execute()
+  await h.schema.dropTable('schema_migrations').execute()
+}
+
+async function hasTable(db: Db, name: string): Promise<boolean> {
+  const found =
+    engineOf(db) === 'postgres'
+      ? await sql`SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`.execute(db)
+      : await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${name}`.execute(db)
+  return found.rows.length > 0
 }
 
 /**

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { connect, execSchema, type Db, type Migration } from './connection.ts'
+import { connect, type Db, type Migration } from './connection.ts'
 import { testDatabase } from '../tools/testkit.ts'
 import { kept } from './kept.ts'
-import { versionTriggers } from './migrations/steps.ts'
+import { execSchema, versionTriggers } from './migrations/steps.ts'
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {

@@ -184,12 +184,6 @@ export interface RankTables {
   year: number;
 }
 
-export interface SchemaMigrations {
-  applied_at: string;
-  name: string;
-  version: Generated<number>;
-}
-
 export interface SchoolArticles {
   id: Generated<number>;
   kind: string;
@@ -410,7 +404,6 @@ export interface DB {
   orders: Orders;
   products: Products;
   rank_tables: RankTables;
-  schema_migrations: SchemaMigrations;
   school_articles: SchoolArticles;
   school_dfc_disciplines: SchoolDfcDisciplines;
   school_disciplines: SchoolDisciplines;

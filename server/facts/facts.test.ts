@@ -9,8 +9,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db/connection.ts'
 import { migrations } from '../db/migrations/index.ts'
-import { modules } from '../modules/index.ts'
-import { startServer, testEngine, type Server, type Session } from '../tools/testkit.ts'
+import { serverDb, startServer, testEngine, type Server, type Session } from '../tools/testkit.ts'
 
 let s: Server
 let gd: Session
@@ -157,7 +156,7 @@ describe.skipIf(testEngine() === 'postgres')('a database seeded with the invente
     const dir = mkdtempSync(join(tmpdir(), 'lumora-old-'))
     try {
       const file = join(dir, 'lumora.db')
-      const old = await openDb(file, modules, { seed: false, migrations: [migrations[0]] })
+      const old = await openDb(file, { migrations: [migrations[0]], seed: false })
       for (const statement of [
         `INSERT INTO meta (key, value) VALUES ('seeded', '2025-06-01')`,
         `INSERT INTO users (id, phone, openid, province, created_at) VALUES (7, '13700000001', 'o7', '福建', 0)`,
@@ -170,7 +169,7 @@ describe.skipIf(testEngine() === 'postgres')('a database seeded with the invente
         await sql.raw(statement).execute(old)
       await old.destroy()
 
-      const db = await openDb(file, modules)
+      const db = await openDb(file, serverDb)
       expect(await db.selectFrom('schools').select(['id', 'address', 'tel', 'is985']).where('name', '=', '厦门大学').executeTakeFirst()).toEqual({ id: 500, address: '', tel: '', is985: 1 })
       expect(await db.selectFrom('school_follows').select('school_id').where('user_id', '=', 7).execute()).toEqual([{ school_id: 500 }])
       expect(

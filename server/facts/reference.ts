@@ -7,6 +7,7 @@
 // within a second.
 import type { Db } from '../db/connection.ts'
 import { keptInEdition } from '../db/kept.ts'
+import type { Line, RankTable, RegularUnit } from '../domain/admission-facts.ts'
 
 // ---- universities -------------------------------------------------------------------------
 
@@ -70,14 +71,6 @@ export function matchesFilter(s: SchoolFacts, f: SchoolFilter): boolean {
 
 // ---- score tables and lines -----------------------------------------------------------------
 
-export interface RankTable {
-  /** scores ascending, and for each the candidates with that score or more */
-  scores: Int32Array
-  ranks: Int32Array
-  total: number
-  source: string
-}
-
 /** The published score-to-rank table of a province, year and track, or null where there is none. */
 export function rankTable(db: Db, province: string, year: number, kl: string): Promise<RankTable | null> {
   return keptInEdition(db, `ranks:${province}:${year}:${kl}`, async () => {
@@ -100,29 +93,6 @@ export function rankTable(db: Db, province: string, year: number, kl: string): P
     if (rows.length === 0) return null
     return { scores: Int32Array.from(rows, (r) => r.score), ranks: Int32Array.from(rows, (r) => r.rank), total: rows[0].rank, source: head.source }
   })
-}
-
-/** Candidates with score s or more: the rank of the lowest listed score ≥ s (0 above the top). */
-export function atOrAbove(t: RankTable, s: number): number {
-  let lo = 0
-  let hi = t.scores.length
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (t.scores[mid] >= s) hi = mid
-    else lo = mid + 1
-  }
-  return lo < t.scores.length ? t.ranks[lo] : 0
-}
-
-/** The score of the candidate at rank r: the highest score that r or more candidates reached. */
-export function scoreAtRank(t: RankTable, r: number): number {
-  for (let i = t.scores.length - 1; i >= 0; i--) if (t.ranks[i] >= r) return t.scores[i]
-  return t.scores[0]
-}
-
-export interface Line {
-  score: number
-  source: string
 }
 
 /** The published lines of a province, year and track by kind (本科, 本科一批, 特殊类型招生控制线, …). */
@@ -169,22 +139,6 @@ export function hasProvinceData(db: Db, province: string): Promise<boolean> {
 }
 
 // ---- regular filing lines -----------------------------------------------------------------
-
-export interface RegularUnit {
-  id: number
-  school_id: number
-  /** batch */
-  pc: string
-  level: 'group' | 'institution'
-  group_label: string
-  fs: number
-  pw: number | null
-  /** null: the table does not state the subject requirement */
-  req_text: string | null
-  req_all: number
-  req_any: number
-  source: string
-}
 
 /** The regular (普通类) filing lines of a year, province and track, the least selective first. */
 export function regularUnits(db: Db, province: string, year: number, kl: string): Promise<RegularUnit[]> {

@@ -23,6 +23,15 @@ export async function storeProjectFacts(db: Db, log: (line: string) => void = ()
   return { version, facts, ms }
 }
 
+/**
+ * Run after the migrations on every open: a database seeded before the facts were published held
+ * invented figures, which the schema step to the facts dropped, and gets the facts at once.
+ */
+export async function storeFactsWhereMissing(db: Db): Promise<void> {
+  const seeded = await db.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()
+  if (seeded && !(await factsVersion(db))) await storeProjectFacts(db)
+}
+
 /** Key universities first in the profiles' order, then the national list's order. */
 function listOrder(facts: Facts): Institution[] {
   const key = facts.institutions.filter((i) => i.is985 || i.is211 || i.isdfc || i.founded !== null)

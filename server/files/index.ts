@@ -5,8 +5,8 @@
 // patterns and known entries, so no request names a path of its own.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/connection.ts'
-import { BANNERS } from '../modules/content/routes.ts'
-import { ICONS } from '../modules/home/routes.ts'
+import { BANNERS } from '../modules/content/banners.ts'
+import { ICONS } from '../modules/home/icons.ts'
 import { DrawnFiles } from './drawn.ts'
 import { schoolReport, type FilingLine, type ReportFacts } from './pdf.ts'
 import { PICTURES } from './pictures.ts'

@@ -1,6 +1,6 @@
 // Banners and icons whose paths the server gives out, drawn as SVG with their Chinese titles.
-import type { Banner } from '../modules/content/routes.ts'
-import type { Icon } from '../modules/home/routes.ts'
+import type { Banner } from '../modules/content/banners.ts'
+import type { Icon } from '../modules/home/icons.ts'
 
 const esc = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const FONT = `font-family="PingFang SC, 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif"`

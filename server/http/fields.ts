@@ -13,6 +13,9 @@ export const MOBILE = /^1[3-9]\d{9}$/
 /** The schema keyword that holds the reason given when a value has the wrong JSON type. */
 export const INVALID = 'x-invalid'
 
+/** The schema keyword that holds the reason given when a text fails the field's pattern. */
+export const MISMATCH = 'x-mismatch'
+
 const bad = (label: string, why: string) => new ApiError(400, `${label}${why}`)
 const absent = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
@@ -35,8 +38,22 @@ function toInt(label: string, v: unknown, { min, max }: IntRange): number {
 const intField = (label: string, range: IntRange) =>
   Type.Union([Type.Integer(rangeKeywords(range)), Type.String(), Type.Null()], { title: label, [INVALID]: '必须是整数' })
 
-const textField = (label: string, rule: TextRule, extra: object = {}) =>
-  Type.Union([Type.String({ maxLength: rule.max ?? 200, ...extra }), Type.Number(), Type.Null()], { title: label, [INVALID]: '格式错误' })
+// A text is trimmed before its length counts, which maxLength cannot say: the pattern allows spaces
+// around at most `max` characters that start and end with a non-space.
+const trimmedAtMost = (max: number) => (max <= 1 ? `^\\s*\\S{0,${Math.max(max, 0)}}\\s*$` : `^\\s*(?:\\S(?:[\\s\\S]{0,${max - 2}}\\S)?)?\\s*$`)
+
+const textField = (label: string, text: { pattern: string; mismatch: string }) =>
+  Type.Union([Type.String({ pattern: text.pattern, [MISMATCH]: text.mismatch }), Type.Number(), Type.Null()], { title: label, [INVALID]: '格式错误' })
+
+const withinLength = (max: number) => ({ pattern: trimmedAtMost(max), mismatch: `不能超过${max}个字符` })
+
+const escapeRegex = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+// one of the values, or nothing, with spaces around allowed as the app may send them
+const oneOfValues = (values: readonly string[]) => ({
+  pattern: `^\\s*(?:${values.map(escapeRegex).join('|')})?\\s*$`,
+  mismatch: `只能是${values.join('、')}之一`,
+})
 
 /** An integer, as a number or a text of digits; empty or null is "not given". Use with Type.Optional. */
 export function optInt(label: string, range: IntRange = {}) {
@@ -73,14 +90,14 @@ function toText(label: string, v: unknown, { max = 200, pattern }: TextRule): st
 
 /** A text (a number is taken as its digits), trimmed; empty or null is "not given". Use with Type.Optional. */
 export function optStr(label: string, rule: TextRule = {}) {
-  return Type.Codec(textField(label, rule))
+  return Type.Codec(textField(label, withinLength(rule.max ?? 200)))
     .Decode((v): string | undefined => (absent(v) ? undefined : toText(label, v, rule)))
     .Encode((v) => (v === undefined ? null : v))
 }
 
 /** A text that must be given. */
 export function reqStr(label: string, rule: TextRule = {}) {
-  return Type.Codec(textField(label, rule))
+  return Type.Codec(textField(label, withinLength(rule.max ?? 200)))
     .Decode((v): string => {
       if (absent(v)) throw bad(label, '不能为空')
       return toText(label, v, rule)
@@ -90,7 +107,7 @@ export function reqStr(label: string, rule: TextRule = {}) {
 
 /** One of a fixed list of texts; empty or null is "not given". Use with Type.Optional. */
 export function optOneOf<T extends string>(label: string, values: readonly T[]) {
-  return Type.Codec(textField(label, { max: 50 }, { enum: [...values] }))
+  return Type.Codec(textField(label, oneOfValues(values)))
     .Decode((v): T | undefined => {
       if (absent(v)) return undefined
       const s = toText(label, v, { max: 50 })
@@ -102,7 +119,7 @@ export function optOneOf<T extends string>(label: string, values: readonly T[]) 
 
 /** One of a fixed list of texts that must be given. */
 export function reqOneOf<T extends string>(label: string, values: readonly T[]) {
-  return Type.Codec(textField(label, { max: 50 }, { enum: [...values] }))
+  return Type.Codec(textField(label, oneOfValues(values)))
     .Decode((v): T => {
       if (absent(v)) throw bad(label, '不能为空')
       const s = toText(label, v, { max: 50 })
@@ -117,7 +134,7 @@ export function reqOneOf<T extends string>(label: string, values: readonly T[]) 
  * pieces; refused when longer than `max` entries or when a piece fails `pattern`. Use with Type.Optional.
  */
 export function csvList(label: string, { max = 40, pattern }: { max?: number; pattern?: RegExp } = {}) {
-  return Type.Codec(textField(label, { max: 100000 }))
+  return Type.Codec(Type.Union([Type.String(), Type.Number(), Type.Null()], { title: label, [INVALID]: '格式错误' }))
     .Decode((v): string[] => {
       if (v === undefined || v === null || v === '') return []
       const items = String(v)
@@ -133,7 +150,7 @@ export function csvList(label: string, { max = 40, pattern }: { max?: number; pa
 
 /** A province in any spelling the app sends ("福建省", "福建"), as its short form; "" when not given. Use with Type.Optional. */
 export function province(label = '省份') {
-  return Type.Codec(Type.Union([Type.String(), Type.Null()], { title: label, [INVALID]: '格式错误', maxLength: 12 }))
+  return Type.Codec(Type.Union([Type.String({ pattern: trimmedAtMost(12), [MISMATCH]: '格式错误' }), Type.Null()], { title: label, [INVALID]: '格式错误' }))
     .Decode((v): string => {
       if (v === undefined || v === null) return ''
       const s = v.trim()
@@ -163,3 +180,46 @@ export function body<P extends Record<string, TSchema>>(fields: P) {
 
 /** The body of an endpoint that reads nothing from it. */
 export const NO_FIELDS = Type.Object({})
+
+/**
+ * A field that another field of the body says how to read: a forecast's score is an exam score or a
+ * line difference by its method, and a method leaves the fields of the others unread, whatever they
+ * hold. Taken as sent; the handler reads it with `readInt` once it knows the rule. Use with Type.Optional.
+ */
+export function readLater(what: string) {
+  return Type.Unknown({ description: what })
+}
+
+/** An integer of a field taken as sent (see `readLater`), refused in the words optInt and reqInt use. */
+export function readInt(label: string, v: unknown, rule: IntRange & { required: true }): number
+export function readInt(label: string, v: unknown, rule?: IntRange): number | undefined
+export function readInt(label: string, v: unknown, rule: IntRange & { required?: boolean } = {}): number | undefined {
+  if (absent(v)) {
+    if (rule.required) throw bad(label, '不能为空')
+    return undefined
+  }
+  return toInt(label, v, rule)
+}
+
+/**
+ * A field held to one more rule of its endpoint's own, refused with that endpoint's words when the
+ * decoded value breaks it. Decoded in the body's order, so it is answered where the field stands.
+ * A value not given is left to the field: an optional one passes.
+ */
+export function holds<S extends TSchema>(field: S, rule: (v: NonNullable<Type.StaticDecode<S>>) => boolean, message: string) {
+  return Type.Codec(field)
+    .Decode((v) => {
+      if (v !== undefined && v !== null && !rule(v)) throw new ApiError(400, message)
+      return v
+    })
+    .Encode((v) => v)
+}
+
+/**
+ * A decoded field the handler cannot do without, refused in its endpoint's own words ("请选择城市")
+ * when it was not given. The schema cannot say it: a missing property is answered "…不能为空".
+ */
+export function given<T>(value: T | undefined, message: string): T {
+  if (value === undefined) throw new ApiError(400, message)
+  return value
+}

@@ -7,10 +7,9 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openDb } from '../db/connection.ts'
-import { demoOutbox } from '../modules/accounts/routes.ts'
-import { modules } from '../modules/index.ts'
+import { demoOutbox } from '../modules/accounts/sign-in.ts'
 import { DEFAULT_SMS_LIMITS, loadSettings, type SmsLimits } from '../core/settings.ts'
-import { startServer, type Server, type Session } from '../tools/testkit.ts'
+import { serverDb, startServer, type Server, type Session } from '../tools/testkit.ts'
 
 const temp: string[] = []
 const tempDir = () => {
@@ -301,7 +300,7 @@ console.log(JSON.stringify({ usual, during }))
 describe('the log', () => {
   it('masks credentials in the address of a hosted-page request', async () => {
     const lines: string[] = []
-    const db = await openDb(':memory:', modules, { seed: false })
+    const db = await openDb(':memory:', { ...serverDb, seed: false })
     const settings = loadSettings({ dataDir: tempDir(), logLevel: 'debug', paySecret: 'log-test-pay-secret', demo: true })
     const app = await buildApp({ db, settings, logStream: { write: (l) => void lines.push(l) } })
     await app.inject('/h5/?user_id=7&login_code=LC-SECRET-1&open_id=OID-SECRET-2&province=%E7%A6%8F%E5%BB%BA')

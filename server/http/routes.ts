@@ -9,7 +9,7 @@ import { DecodeUnsafe } from 'typebox/value'
 import { ApiError, envelopeError, KeptAnswer, ok } from '../core/envelope.ts'
 import type { Settings } from '../core/settings.ts'
 import type { Db, UserRow } from '../db/connection.ts'
-import { INVALID, NO_FIELDS } from './fields.ts'
+import { INVALID, MISMATCH, NO_FIELDS } from './fields.ts'
 
 /** What every area's endpoints share: the database, the settings and the clock. */
 export interface ApiDeps {
@@ -117,10 +117,16 @@ export function area(declare: (routes: Routes, deps: ApiDeps) => void): Area {
 
 interface FieldSchema {
   title?: string
+  type?: string
   [INVALID]?: string
+  [MISMATCH]?: string
   properties?: Record<string, FieldSchema>
   items?: FieldSchema
+  anyOf?: FieldSchema[]
 }
+
+/** The branch of a field's union that takes values of one JSON type. */
+const fieldBranch = (field: FieldSchema, type: string) => (field.type === type ? field : field.anyOf?.find((b) => b.type === type))
 
 /** The field a body's error points at: "/page" is the schema's property page. */
 function fieldAt(schema: TSchema, steps: string[]): FieldSchema | undefined {
@@ -136,9 +142,11 @@ interface CheckError {
 }
 
 /** The reason a limit gives, in the words the user sees. */
-function limitReason(e: CheckError): string | undefined {
+function limitReason(e: CheckError, field: FieldSchema): string | undefined {
   const p = e.params
   switch (e.keyword) {
+    case 'pattern':
+      return (fieldBranch(field, 'string')?.[MISMATCH] as string | undefined) ?? '格式错误'
     case 'minimum':
       return `不能小于${p.limit}`
     case 'maximum':
@@ -168,7 +176,7 @@ function refusal(schema: TSchema, errors: CheckError[]): ApiError {
   const field = fieldAt(schema, first.instancePath.split('/').filter(Boolean))
   if (!field?.title) return new ApiError(400, '请求格式错误')
   const atField = errors.filter((e) => e.instancePath === first.instancePath)
-  const reason = atField.map(limitReason).find(Boolean) ?? field[INVALID] ?? '格式错误'
+  const reason = atField.map((e) => limitReason(e, field)).find(Boolean) ?? field[INVALID] ?? '格式错误'
   return new ApiError(400, `${field.title}${reason}`)
 }
 

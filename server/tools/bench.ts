@@ -14,7 +14,9 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { buildApp } from '../app.ts'
 import { openDb } from '../db/connection.ts'
-import { modules } from '../modules/index.ts'
+import { migrations } from '../db/migrations/index.ts'
+import { storeFactsWhereMissing } from '../facts/store.ts'
+import { seeds } from '../modules/index.ts'
 import { dbFile, loadSettings } from '../core/settings.ts'
 
 interface Result {
@@ -87,7 +89,7 @@ async function main(): Promise<void> {
     await src.backup(file)
     src.close()
   }
-  const db = await openDb(file, modules)
+  const db = await openDb(file, { migrations, seeds, afterMigrations: [storeFactsWhereMissing] })
   const app = await buildApp({ db, settings })
   // the same answer, serialised on every request like any answer, from a route that does nothing else
   const answers = new Map<string, unknown>()

@@ -1,7 +1,9 @@
 // Rebuilds the database from the schema and the seed: `npm run db:reset`.
 import { sql } from 'kysely'
 import { connect, engineOf, openDb, removeDb } from '../db/connection.ts'
-import { modules } from '../modules/index.ts'
+import { migrations } from '../db/migrations/index.ts'
+import { storeFactsWhereMissing } from '../facts/store.ts'
+import { seeds } from '../modules/index.ts'
 import { isPostgresUrl, loadSettings } from '../core/settings.ts'
 
 const settings = loadSettings()
@@ -16,7 +18,7 @@ if (isPostgresUrl(target)) {
 } else {
   removeDb(target)
 }
-const db = await openDb(target, modules)
+const db = await openDb(target, { migrations, seeds, afterMigrations: [storeFactsWhereMissing] })
 const tables = await db.introspection.getTables()
 let rows = 0
 for (const t of tables) {

@@ -9,9 +9,11 @@ import { sql, type RawBuilder } from 'kysely'
 import { hashSecret } from '../http/api.ts'
 import { type Envelope } from '../core/envelope.ts'
 import { buildApp } from '../app.ts'
-import { databaseOn, onServer, openDb, type Db, type Engine, type Migration } from '../db/connection.ts'
-import { demoOutbox } from '../modules/accounts/routes.ts'
-import { modules } from '../modules/index.ts'
+import { databaseOn, onServer, openDb, type Db, type Engine, type Migration, type OpenOptions } from '../db/connection.ts'
+import { migrations } from '../db/migrations/index.ts'
+import { storeFactsWhereMissing } from '../facts/store.ts'
+import { demoOutbox } from '../modules/accounts/sign-in.ts'
+import { seeds } from '../modules/index.ts'
 import { dbFile, loadSettings, type Settings } from '../core/settings.ts'
 
 export interface Session {
@@ -76,6 +78,9 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
+/** What the server hands its database when it opens it: its migrations, seeds and the step after them. */
+export const serverDb = { migrations, seeds, afterMigrations: [storeFactsWhereMissing] } satisfies OpenOptions
+
 let template: Promise<string> | undefined
 let templateDir: string | undefined
 let open = 0
@@ -94,7 +99,7 @@ function seededTemplate(): Promise<string> {
   template ??= (async () => {
     templateDir = mkdtempSync(join(tmpdir(), 'lumora-seed-'))
     const file = dbFile(templateDir)
-    const db = await openDb(file, modules)
+    const db = await openDb(file, serverDb)
     await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
     await db.destroy()
     return file
@@ -114,8 +119,10 @@ function dropTemplate(): void {
  */
 export async function testDatabase(dir: string, opts: { seed?: boolean; migrations?: Migration[]; keptLookMs?: number } = {}): Promise<TestDatabase> {
   const seed = opts.seed ?? true
-  // a test sees its own changes to kept answers' tables at once unless it asks otherwise
-  const openOptions = { seed, migrations: opts.migrations, keptLookMs: opts.keptLookMs ?? 0 }
+  // A test's own schema gets none of the server's seeds or steps after the migrations: they
+  // expect the server's tables. A test sees its own changes to kept answers' tables at once
+  // unless it asks otherwise.
+  const openOptions: OpenOptions = { ...(opts.migrations ? { migrations: opts.migrations } : serverDb), seed, keptLookMs: opts.keptLookMs ?? 0 }
   open++
   const done = async () => {
     if (--open === 0) dropTemplate()
@@ -126,7 +133,7 @@ export async function testDatabase(dir: string, opts: { seed?: boolean; migratio
     await admin(`CREATE DATABASE ${name}${from ? ` TEMPLATE ${from}` : ''}`)
     const url = databaseOn(postgresBase(), name)
     const made: TestDatabase = {
-      db: await openDb(url, modules, openOptions),
+      db: await openDb(url, openOptions),
       url,
       async drop() {
         await made.db.destroy()
@@ -140,7 +147,7 @@ export async function testDatabase(dir: string, opts: { seed?: boolean; migratio
   const file = dbFile(dir)
   if (seed && !opts.migrations) copyFileSync(await seededTemplate(), file)
   const made: TestDatabase = {
-    db: await openDb(file, modules, openOptions),
+    db: await openDb(file, openOptions),
     url: file,
     async drop() {
       await made.db.destroy()

@@ -2,7 +2,7 @@
 // exactly these tables, so every statement keeps IF NOT EXISTS: replaying it over such a
 // database only records it at version 1. Never edit a migration that has shipped; add the
 // next one instead.
-import { execSchema, type Migration } from '../connection.ts'
+import { execSchema, type Migration } from './steps.ts'
 
 const sql = `
 -- The table every database has: the seed mark and other small facts.

@@ -1,10 +1,9 @@
 // Admission numbers become published facts with their source: the generated tables give way
 // to score-to-rank tables, lines and filing lines that each carry the text of who published
 // them, and a forecast record notes the edition of the facts it was computed on. A database
-// seeded before this step held invented figures; it gets the facts at once, keeping its users
-// and their follows of universities that the facts know.
-import { execSchema, type Migration } from '../connection.ts'
-import { storeProjectFacts } from '../../facts/store.ts'
+// seeded before this step held invented figures: the server stores the facts in their place just
+// after migrating (a migration calls no code of the app), keeping its users and their follows.
+import { execSchema, type Migration } from './steps.ts'
 
 const sql = `
 DROP TABLE IF EXISTS admission_majors;
@@ -73,13 +72,6 @@ CREATE INDEX admission_units_reach ON admission_units (province, year, kl, zslb,
 ALTER TABLE forecast_records ADD COLUMN facts_version TEXT NOT NULL DEFAULT '';
 `
 
-const publishedFacts: Migration = {
-  version: 2,
-  name: 'published admission facts',
-  async up(db) {
-    await execSchema(db, sql)
-    if (await db.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) await storeProjectFacts(db)
-  },
-}
+const publishedFacts: Migration = { version: 2, name: 'published-facts', up: (db) => execSchema(db, sql) }
 
 export default publishedFacts

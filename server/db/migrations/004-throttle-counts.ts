@@ -1,10 +1,10 @@
 // Counts of the request throttles (SMS codes per client address and for the whole server), so that
 // every instance on one database counts against the same limits.
-import { execSchema, type Migration } from '../connection.ts'
+import { execSchema, type Migration } from './steps.ts'
 
 const migration: Migration = {
   version: 4,
-  name: 'throttle counts',
+  name: 'throttle-counts',
   async up(db) {
     await execSchema(
       db,

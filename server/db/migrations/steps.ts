@@ -6,6 +6,15 @@ import { Kysely, PostgresAdapter, sql } from 'kysely'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema as it was then, not the generated types of today
 export type MigrationDb = Kysely<any>
 
+/** One step of the schema: applied once per database, in version order, and recorded as "003-table-versions". */
+export interface Migration {
+  /** 1, 2, 3, … with no gaps */
+  version: number
+  /** the name of its file without the number */
+  name: string
+  up: (db: MigrationDb) => Promise<void>
+}
+
 export const onPostgres = (db: MigrationDb) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /**

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashSecret } from '../../http/api.ts'
 import { buildApp } from '../../app.ts'
 import { connect, type Db } from '../../db/connection.ts'
-import { ACCOUNT_TABLES, EMPTIED_USER, KEPT_USER_COLUMNS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, SMS_TTL_MS, demoOutbox } from './routes.ts'
+import { ACCOUNT_TABLES, EMPTIED_USER, KEPT_USER_COLUMNS } from './queries.ts'
+import { SMS_MAX_ATTEMPTS, SMS_RESEND_MS, SMS_TTL_MS, demoOutbox } from './sign-in.ts'
 import { DEFAULT_SMS_LIMITS, loadSettings } from '../../core/settings.ts'
 import { startServer, testDatabase, testEngine, type Server, type Session, type TestDatabase } from '../../tools/testkit.ts'
 
@@ -255,6 +256,23 @@ describe('signed-in endpoints', () => {
     expect((await s.post('/index/user/update_user_info1', profile, user)).status).toBe(200)
     expect((await s.post('/index/user/check_update_user_info', {}, user)).data).toEqual({ is_update: 0 })
     expect((await s.post('/index/user/getUserInfoMy', {}, user)).data.user).toMatchObject({ crowd: 1, graduation: 2025, school: '福州第一中学' })
+  })
+
+  const verification = { identity: '老师', school_type: '高中', province: '福建', city: '福州市', school: '福州第一中学', department: '教务处', duty: '主任', name: '张老师' }
+
+  it.each([
+    ['a wrong number, before a bad type', '/index/sms/sendSms', { phone: '123', type: 'x' }, '请输入正确的手机号'],
+    ['another message type', '/index/sms/sendSms', { phone: '13700000030', type: 2 }, '短信类型错误'],
+    ['a short code', '/index/Login/new_login', { phone: '13700000030', code: '12', province: '福建' }, '请填写6位验证码'],
+    ['an exam type twice', '/index/user/update_user_info1', { ...profile, candidates_identity: '春季高考,春季高考' }, '考试类型只能是春季高考、夏季高考、其他'],
+    ['no role', '/index/user/update_user_info1', { ...profile, crowd: '' }, '请选择身份'],
+    ['the year before last', '/index/user/update_user_info1', { ...profile, graduation: 2023 }, '高考年份不能小于2024'],
+    ['a year eleven years on', '/index/user/update_user_info1', { ...profile, graduation: 2036 }, '高考年份不能大于2035'],
+    ['no candidate type', '/index/user/update_user_info1', { ...profile, school_type: null }, '请选择考生类型'],
+    ['a verification without a city', '/index/user/verifyPost', { ...verification, city: '' }, '请选择城市'],
+    ['a verification without a name', '/index/user/verifyPost', { ...verification, name: undefined }, '请输入您的名字'],
+  ])('refuse %s in the form’s own words', async (_name, path, body, msg) => {
+    expect(await s.post(path, body, user)).toMatchObject({ status: 400, msg })
   })
 
   it('refuse to count someone else’s messages', async () => {

@@ -4,7 +4,7 @@
 // the newest 物理类 table (2025); a year's universities are those with a 保 or 稳 group at it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Server, type Session } from '../../tools/testkit.ts'
-import { recordAssessment } from './routes.ts'
+import { recordAssessment } from './records.ts'
 
 let s: Server
 let ann: Session

@@ -7,16 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../core/envelope.ts'
 import { buildApp } from '../../app.ts'
 import { openDb, type Db } from '../../db/connection.ts'
-import { modules } from '../index.ts'
-import { paySign } from '../payment/routes.ts'
-import { startServer, testEngine, type Server, type Session } from '../../tools/testkit.ts'
+import { paySign } from '../payment/callback.ts'
+import { serverDb, startServer, testEngine, type Server, type Session } from '../../tools/testkit.ts'
 
 let s: Server
 /** a second server over the same database: on PostgreSQL with connections of its own, as another instance would have */
 let other: { app: FastifyInstance; db: Db }
 beforeAll(async () => {
   s = await startServer()
-  const db = testEngine() === 'postgres' ? await openDb(s.settings.databaseUrl, modules) : s.db
+  const db = testEngine() === 'postgres' ? await openDb(s.settings.databaseUrl, serverDb) : s.db
   other = { app: await buildApp({ db, settings: s.settings, now: s.now }), db }
 })
 afterAll(async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { paySign } from '../payment/routes.ts'
+import { paySign } from '../payment/callback.ts'
 import { startServer, type Server, type Session } from '../../tools/testkit.ts'
 
 let s: Server

@@ -38,6 +38,13 @@ describe('index/filter_options/index', () => {
     const r = await s.post('index/filter_options/index', { sf: 1, sf_type: 1, xz: 1, xz_type: 1 })
     expect(Object.keys(r.data).sort()).toEqual(['sf', 'xz'])
   })
+
+  it.each([
+    [{ sf: '0', xz: 0, ts: '', batch: null }, ['batch', 'sf', 'ts', 'xz']],
+    [{ ts: true, batch: 'x', sf: 0 }, ['batch', 'ts']],
+  ])('takes 0, "0", "" and null as a list not asked for: %j', async (body, lists) => {
+    expect(Object.keys((await s.post('index/filter_options/index', body)).data).sort()).toEqual(lists)
+  })
 })
 
 describe('/index/School/schoolList', () => {
