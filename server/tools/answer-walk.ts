@@ -21,9 +21,10 @@ export interface Answer {
 /**
  * Fields whose values are drawn at random rather than from the request, the seed or the server
  * clock: a login's code and a new account's WeChat id, an order's number, and what the payment
- * information makes of the number (its prepay id and signature) with its random nonce.
+ * information makes of the number (its prepay id and signature) with its random nonce. A basket's
+ * id comes from a row counter, which PostgreSQL moves on also for a transaction that rolled back.
  */
-export const MASKED = ['login_code', 'openid', 'order_sn', 'prepayid', 'noncestr', 'sign']
+export const MASKED = ['login_code', 'openid', 'order_sn', 'prepayid', 'noncestr', 'sign', 'temporary_id']
 
 const maskedValue = new RegExp(`"(${MASKED.join('|')})":"(?:[^"\\\\]|\\\\.)*"`, 'g')
 export const mask = (text: string) => text.replace(maskedValue, '"$1":"*"')
