@@ -38,6 +38,8 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.vue'],
     plugins: { 'import-x': importX },
+    // a .vue file reached through an import is parsed with the same TypeScript parser for its script
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
       'import-x/extensions': ['.ts', '.mts', '.js', '.mjs', '.vue'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'], 'vue-eslint-parser': ['.vue'] },

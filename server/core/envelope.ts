@@ -1,11 +1,10 @@
 // The answer every API endpoint gives, {status, msg, data}, and the error that makes a non-200
 // one. Plain values with no framework in them, so the data layer can raise and keep answers too.
 
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../src/api/envelope.ts'
+
+// declared once, with the app, which reads these answers
+export type { Envelope }
 
 /** Thrown by a handler to answer a non-200 envelope. The HTTP status stays 200; the envelope carries the status. */
 export class ApiError extends Error {

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { fileUrl } from '@/config'
 import { persistUnder } from './persist'
-import { storePost } from './api'
+import { myUserInfo } from './api'
 import { useAppStore } from './app'
 import { USER_STORE_KEY, isSignedIn, provinceOf } from './saved-user'
 
@@ -65,7 +65,7 @@ export const useUserStore = defineStore('user', {
      * resolves (the client has shown it), so the caller's next step does not run.
      */
     async refreshUserInfo(): Promise<UserInfo> {
-      const data = await storePost<{ user?: unknown }>('/index/user/getUserInfoMy', {}, { custom: { needLogin: true } })
+      const data = await myUserInfo({ custom: { needLogin: true } })
       if (isRecord(data.user)) this.user_info = data.user as UserInfo
       return this.user_info
     },

@@ -3,15 +3,10 @@
 import { network, runtime, system, ui } from '@/host'
 import { config } from '@/config'
 import { useAppStore } from '@/store/app'
-import { apiClient } from './request'
+import { appUpdate, type UpdateAnswer } from '@/api'
 import { logger } from './log'
 
-export interface UpdateAnswer {
-  big_update?: unknown
-  pkgUrl?: string
-  update?: unknown
-  wgtUrl?: string
-}
+export type { UpdateAnswer }
 
 export type UpdateAction = 'ios-store' | 'android-package' | 'resource-package' | 'none' | 'no-update'
 
@@ -96,6 +91,6 @@ export async function applyUpdateResult(answer: UpdateAnswer, options: UpdateChe
 export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<UpdateAction> {
   const { name, version } = await system.getAppInfo()
   const type = useAppStore().loginSystemInfo.platform === 'android' ? 1 : 2
-  const answer = await apiClient.post<UpdateAnswer>('/index/index/app_update', { type, name, version })
+  const answer = await appUpdate({ type, name, version })
   return applyUpdateResult(answer, options)
 }

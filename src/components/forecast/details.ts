@@ -1,48 +1,10 @@
 // The reachable universities of one data year: the request, its filters and the rows.
-import type { DropdownFilter, DropdownOption } from '@/components/picker/dropdown-state'
+import type { FilterOptions, ReachableRequest, ReachableRow as SchoolRow } from '@/api'
+import type { DropdownFilter } from '@/components/picker/dropdown-state'
 import type { QueryEcho } from './query'
-import type { ClassCounts, Margins, Position, ReachClass, YearRank } from './reach'
+import type { ReachClass } from './reach'
 
-export interface SchoolRow {
-  id: number | string
-  badge?: string
-  school?: string
-  is_985?: unknown
-  is_211?: unknown
-  is_syl?: unknown
-  subject1?: string
-  subject2?: string
-  zdf?: number | string
-  zdfpw?: number | string
-  zymc?: string
-  year?: number | string
-  source?: string
-  /** the 院校专业组 (or "" where the province files by university) */
-  group?: string
-  rank_class?: ReachClass
-  /** 1: `zdfpw` was read from the year's table at the lowest score */
-  zdfpw_derived?: number
-  /** the group's lowest ranks, its year first */
-  ranks?: YearRank[]
-}
-
-export interface ReachableAnswer {
-  list?: SchoolRow[]
-  num?: number | string
-  exam_name?: string
-  /** what the list should be read with, e.g. requirements assumed for subjects not stated */
-  notice?: string
-  /** groups of each class under the school filters */
-  counts?: ClassCounts
-  position?: Position
-  margins?: Margins
-}
-
-export interface FilterOptions {
-  sf?: DropdownOption[]
-  xz?: DropdownOption[]
-  ts?: DropdownOption[]
-}
+export type { SchoolRow }
 
 /** The filter field each dropdown title sets. */
 export const FILTER_FIELDS = { 省份: 'sf', 性质: 'genre', 特色: 'yxlx' } as const
@@ -78,7 +40,7 @@ export interface DetailsState {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The body of `/Data/yjtj/index` for page `page`. */
-export function reachableRequest(s: DetailsState, page: number, limit: number) {
+export function reachableRequest(s: DetailsState, page: number, limit: number): ReachableRequest {
   return {
     province: text(s.echo.province),
     subject1: text(s.echo.subject1),

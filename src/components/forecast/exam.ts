@@ -1,14 +1,8 @@
 // The mock exams of the exam-comparison method, as `data/yjtj/exam` lists them.
-import type { ExamLines, Track } from './lines'
+import type { ExamRecord } from '@/api'
+import type { Track } from './lines'
 
-export interface ExamRecord extends ExamLines {
-  id?: number | string
-  name?: string
-  province?: string
-  year?: number | string
-  /** where the lines come from, when the server says */
-  source?: string
-}
+export type { ExamRecord }
 
 const LINE_FIELDS = ['bkx_wl', 'tkx_wl', 'bkx_ls', 'tkx_ls'] as const
 

@@ -1,15 +1,8 @@
 // Where a score stands against a mock exam's published lines (the exam-comparison method)
 // and against a forecast record's lines (reopening a record). A line of 0 is not published.
+import type { ExamLines } from '@/api'
 
 export type LineKind = '本科' | '特控'
-
-/** The lines of one exam record; any may be absent or empty. */
-export interface ExamLines {
-  bkx_wl?: unknown
-  tkx_wl?: unknown
-  bkx_ls?: unknown
-  tkx_ls?: unknown
-}
 
 export type Track = '物理' | '历史'
 

@@ -3,10 +3,9 @@
 import type { SubjectGroup } from '@/components/picker/subject-rules'
 import { TRACK_PROVINCES } from '@/components/picker/subject-rules'
 import { PAGE } from '@/page-table'
-import type { ClassCounts, Margins, Position } from './reach'
+import type { ForecastAnswer, ForecastQuery, MethodType, QueryEcho, YearEntry } from '@/api'
 
-/** 1 score, 2 rank, 3 line difference, 4 exam comparison */
-export type MethodType = 1 | 2 | 3 | 4
+export type { ForecastAnswer, ForecastQuery, MethodType, QueryEcho, YearEntry }
 
 /** Whole numbers 0 to 750, written without sign, point or leading zero. */
 export const SCORE_PATTERN = /^(0|[1-9][0-9]?|[1-6][0-9]{2}|7[0-4][0-9]|750)$/
@@ -116,18 +115,6 @@ export function subjectProblem(groups: readonly SubjectGroup[], lists: SubjectLi
   return short(groups[0], lists.subject1) || short(groups[1], lists.subject2)
 }
 
-/** The query sent to `/data/yjtj/index_year`. */
-export interface ForecastQuery {
-  province: string
-  score: string
-  subject1: string
-  subject2: string
-  type: MethodType
-  rank: string
-  exam_id: string | number
-  score_xc: string | number
-}
-
 export function forecastQuery(fields: Partial<ForecastQuery> & { province: string; type: MethodType; lists: SubjectLists }): ForecastQuery {
   return {
     province: fields.province,
@@ -141,47 +128,7 @@ export function forecastQuery(fields: Partial<ForecastQuery> & { province: strin
   }
 }
 
-/** The query as the server records it: what the result pages read. */
-export interface QueryEcho {
-  province?: string
-  subject1?: string
-  subject2?: string
-  score?: string | number
-  rank?: string | number
-  score_xc?: string | number
-  exam_id?: string | number
-  type?: number | string
-}
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export interface YearEntry {
-  year: number | string
-  /** "" when the year's data cannot answer the query */
-  num: number | string
-  rate: number | string
-  /** where the year's figures come from, when the server says */
-  source?: string
-  /** what the year's data lacks, when it lacks something */
-  notice?: string
-  /** groups of each class; null without the year's filing lines */
-  counts?: ClassCounts | null
-  /** 等位分: the score the candidate's rank had in that year's table, "" without it */
-  score_eq?: number | string
-  /** the source of that year's table */
-  rank_source?: string
-}
-
-export interface ForecastAnswer {
-  user: QueryEcho
-  list: YearEntry[]
-  /** what the whole answer should be read with (subjects not stated, data changed since a record) */
-  notice?: string
-  /** the candidate's rank and the table it was read from */
-  position?: Position
-  /** the margins the classes were decided with */
-  margins?: Margins
-}
 
 /** What a year's entry can say: its figures, or why it has none. */
 export function yearFigures(e: YearEntry): { reachable: boolean; num: string; rate: string; notice: string } {

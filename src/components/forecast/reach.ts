@@ -1,45 +1,14 @@
 // 冲 / 稳 / 保 as the result pages show them: the counts, the filter, and the explanation of a
 // group's class with the ranks it rests on. The server decides the class; these texts say why,
 // and never promise an admission.
+import type { ClassCounts, Margins, Position, ReachClass, YearRank } from '@/api'
 import { groupDigits, provenance } from '@/utils/format'
 
-export type ReachClass = '保' | '稳' | '冲'
+export type { ClassCounts, Margins, Position, ReachClass }
+
 export const REACH_CLASSES: readonly ReachClass[] = ['保', '稳', '冲']
 
-export interface ClassCounts {
-  bao: number
-  wen: number
-  chong: number
-}
-
-export interface Margins {
-  /** percent worse than the latest year's lowest rank that is still a reach */
-  chong: number
-  /** percent better than the lowest rank of every year that makes a 保 */
-  bao: number
-}
-
 export const DEFAULT_MARGINS: Margins = { chong: 10, bao: 20 }
-
-/** A group's lowest admitted rank of one year; `derived` when read from that year's table at its lowest score. */
-export interface YearRank {
-  year: number | string
-  rank: number | string
-  derived?: boolean
-  source?: string
-}
-
-/** The candidate's rank, the table it was read from, and the 等位分 of a year where the answer gives one. */
-export interface Position {
-  rank?: number | string
-  year?: number | string
-  kl?: string
-  source?: string
-  score?: number | string
-  missing?: string
-  score_eq?: number | string
-  score_eq_source?: string
-}
 
 const isClass = (v: unknown): v is ReachClass => v === '保' || v === '稳' || v === '冲'
 

@@ -1,7 +1,10 @@
 // The records page's tabs by exam province, the lines of a record row and what a record
 // opens. The forecast tab's records are recomputed; the assessments open hosted pages.
 import { PAGE } from '@/page-table'
-import { linesOf, lineKindOf, type ExamLines } from './lines'
+import { type ForecastRecord, forecastRecords, hollandRecords, pathRecords, planRecords, type RecordsLoad } from '@/api'
+import { linesOf, lineKindOf } from './lines'
+
+export type { ForecastRecord }
 
 export const FULL_FORECAST_PROVINCES: readonly string[] = ['福建']
 export const FORECAST_PROVINCES: readonly string[] = ['安徽', '广东', '河北', '河南', '湖北', '湖南', '江苏', '江西', '山东', '四川']
@@ -10,8 +13,8 @@ export type RecordTabName = '查可上大学' | '霍兰德测评' | '升学路�
 
 export interface RecordTab {
   name: RecordTabName
-  /** the endpoint of its records */
-  endpoint: string
+  /** its records */
+  load: RecordsLoad
   /** banner words; the banner is drawn by the page */
   banner: string
   /** hosted start and result pages, by their path on the site (none for the forecast tab: it is native) */
@@ -20,22 +23,22 @@ export interface RecordTab {
 }
 
 export const RECORD_TABS: Readonly<Record<RecordTabName, RecordTab>> = {
-  查可上大学: { name: '查可上大学', endpoint: 'data/yjtj/getUserSchoolYjtj', banner: '用分数预测你能上什么大学' },
+  查可上大学: { name: '查可上大学', load: forecastRecords, banner: '用分数预测你能上什么大学' },
   霍兰德测评: {
     name: '霍兰德测评',
-    endpoint: '/index/hld_free/history',
+    load: hollandRecords,
     banner: '霍兰德职业兴趣测评',
     start: '/pagesF/free_evaluation/entry',
     result: '/pagesF/free_evaluation/result',
   },
   升学路径: {
     name: '升学路径',
-    endpoint: '/index/sxlj/history',
+    load: pathRecords,
     banner: '升学路径测评',
     start: '/pagesF/rise_evaluation/entry',
     result: '/pagesF/rise_evaluation/result',
   },
-  专业规划: { name: '专业规划', endpoint: '/index/hld/history', banner: '专业规划测评', start: '/pagesF/evaluation/entry', result: '/pagesF/evaluation/result' },
+  专业规划: { name: '专业规划', load: planRecords, banner: '专业规划测评', start: '/pagesF/evaluation/entry', result: '/pagesF/evaluation/result' },
 }
 
 /** The tabs a user of `province` sees, in order. */
@@ -72,22 +75,6 @@ export function badgeOf(type: unknown): RecordBadge | null {
   const t = text(type)
   if (t === '') return null
   return BADGES[t] ?? OTHER_BADGE
-}
-
-export interface ForecastRecord extends ExamLines {
-  id?: number | string
-  province?: string
-  score?: string | number
-  subject1?: string
-  subject2?: string
-  type?: number | string
-  rank?: string | number
-  exam_id?: string | number
-  score_xc?: string | number
-  exam_name?: string
-  create_time?: number | string
-  /** 1: the admission data changed after the record was computed */
-  data_changed?: number | string
 }
 
 /** The forecast row's subjects and its figure. */

@@ -4,9 +4,10 @@ import { computed, onMounted, onUnmounted, reactive, ref } from 'vue'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { openPage } from '@/utils/open-page'
+import { yearForecast } from '@/api'
 import { postOrFail } from './toast'
 import type { SubjectGroup } from '@/components/picker/subject-rules'
-import { resultUrl, splitSubjectParam, subjectProblem, takeSubjects, type ForecastAnswer, type ForecastQuery, type MethodType, type SubjectLists } from './query'
+import { resultUrl, splitSubjectParam, subjectProblem, takeSubjects, type ForecastQuery, type MethodType, type SubjectLists } from './query'
 
 export const FORECAST_TITLE = '预测你能上什么大学'
 
@@ -66,7 +67,7 @@ export function useForecastForm() {
       ...fields,
     }
     try {
-      const answer = await postOrFail<Partial<ForecastAnswer>>('/data/yjtj/index_year', query)
+      const answer = await postOrFail((o) => yearForecast(query, o))
       await openPage(resultUrl(type, answer, tangent))
     } catch {
       // the failure has been shown

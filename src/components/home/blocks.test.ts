@@ -7,6 +7,7 @@ import { freshPinia } from '../../../test/msw/app-pinia'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
 import { envelope, readings } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 import { useUserStore } from '@/store/user'
 import { useWebviewStore } from '@/store/webview'
 import HomeRecommend from './recommend.vue'
@@ -18,17 +19,7 @@ vi.mock('@/host', () => import('../../../test/msw/fake-host'))
 useMswServer()
 
 let pinia: Pinia
-let sent: Record<string, Record<string, unknown>[]>
-
-type Body = Record<string, unknown>
-
-function api(path: string, data: ((body: Body) => unknown) | Body | unknown[] | null) {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    const body = (await request.json()) as Body
-    ;(sent[path] ??= []).push(body)
-    return HttpResponse.json(envelope(200, 'ok', typeof data === 'function' ? data(body) : data))
-  })
-}
+const { sent, api } = recordRequests()
 
 async function mountBlock(c: Component, props: Record<string, unknown> = {}) {
   const w = mount(c, { props, global: { plugins: [pinia] } })
@@ -40,7 +31,6 @@ beforeEach(() => {
   fakeHost.reset()
   pinia = freshPinia()
   fakeHost.setPages('/pages/tabbar/home')
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 

@@ -1,12 +1,7 @@
-/** A school of the home lists. */
-export interface HomeSchool {
-  id: number | string
-  school: string
-  badge: string
-  is_985?: number | boolean
-  is_211?: number | boolean
-  is_syl?: number | boolean
-}
+// The schools of the home lists and their tags.
+import type { HomeSchool } from '@/api'
+
+export type { HomeSchool }
 
 /** The tags of a row: 985 and 211, and in the vocational column also 双一流. */
 export function schoolTags(s: HomeSchool, withSyl: boolean): string[] {

@@ -1,20 +1,9 @@
 // The selection of `picker-province`: up to three columns (province, city, area) over the
 // region tree, kept so that each column below the first always lists the children of the
 // entry selected in the column before it.
+import type { AreaRecord, CityRecord, ProvinceRecord } from '@/api'
 
-export interface AreaRecord {
-  name: string
-}
-
-export interface CityRecord {
-  name: string
-  area?: AreaRecord[]
-}
-
-export interface ProvinceRecord {
-  name: string
-  city?: CityRecord[]
-}
+export type { ProvinceRecord }
 
 export interface ProvincePickerState {
   hierarchy_1_list: ProvinceRecord[]

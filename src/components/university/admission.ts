@@ -1,8 +1,9 @@
 // The three admission sections of a university's page: their selectors, the option records
 // the server answers, and the rule that a later choice the user made survives an earlier one.
+import { type AdmissionLoad, type AdmissionRequest, type AdmissionSelector, enrolmentPlan, majorLines, schoolLines, type SelectorOptions } from '@/api'
 import { provenance } from '@/utils/format'
 
-export type SelectorField = 'nf' | 'kl' | 'pc' | 'zslb'
+export type SelectorField = AdmissionSelector
 export type SectionKey = 'yxtdf' | 'zylqf' | 'zsjh'
 
 /** One choice of a selector; `isTrue` is the popup picker's mark on it. */
@@ -12,7 +13,7 @@ export interface Choice {
 }
 
 /** What the server sends per section: option arrays by selector, or an array when it has no data. */
-export type OptionRecord = Partial<Record<SelectorField, (string | number)[]>> | unknown[]
+export type OptionRecord = SelectorOptions
 
 export interface Column {
   title: string
@@ -25,7 +26,7 @@ export interface SectionConfig {
   key: SectionKey
   id: string
   title: string
-  endpoint: string
+  load: AdmissionLoad
   /** the field of the answer (and of schoolContent) holding the option record */
   field: 'lnfs_yxtdf' | 'lnfs_zylqf' | 'zsjh'
   selectors: { field: SelectorField; title: string }[]
@@ -46,7 +47,7 @@ export const ADMISSION_SECTIONS: readonly SectionConfig[] = [
     key: 'yxtdf',
     id: 'collapseItem_1',
     title: '历年分数—院校投档分',
-    endpoint: '/index/school/getLnfsYxtdf',
+    load: schoolLines,
     field: 'lnfs_yxtdf',
     selectors: [YEAR, TRACK, BATCH],
     firstSelect: 3,
@@ -62,7 +63,7 @@ export const ADMISSION_SECTIONS: readonly SectionConfig[] = [
     key: 'zylqf',
     id: 'collapseItem_2',
     title: '历年分数—专业录取分',
-    endpoint: '/index/school/getLnfsZylqf',
+    load: majorLines,
     field: 'lnfs_zylqf',
     selectors: [YEAR, TRACK, BATCH, CATEGORY],
     firstSelect: 4,
@@ -78,7 +79,7 @@ export const ADMISSION_SECTIONS: readonly SectionConfig[] = [
     key: 'zsjh',
     id: 'collapseItem_3',
     title: '招生计划',
-    endpoint: '/index/school/getZsjh',
+    load: enrolmentPlan,
     field: 'zsjh',
     selectors: [YEAR, TRACK, BATCH, CATEGORY],
     firstSelect: 4,
@@ -125,8 +126,8 @@ export function setSelectorOptions(state: SectionState, config: SectionConfig, r
 }
 
 /** The body of a section load: the current values, the school's name, the province and `select`. */
-export function sectionRequest(state: SectionState, config: SectionConfig, yxmc: string, province: string, select: number | string) {
-  const body: Record<string, unknown> = {}
+export function sectionRequest(state: SectionState, config: SectionConfig, yxmc: string, province: string, select: number | string): AdmissionRequest {
+  const body: Partial<Record<SelectorField, string | number>> = {}
   for (const { field } of config.selectors) body[field] = state.values[field]
   return { ...body, yxmc, province, select }
 }

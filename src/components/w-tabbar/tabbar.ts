@@ -1,20 +1,8 @@
 import { router } from '@/host'
-import { apiClient } from '@/utils/request'
+import { tabBar, type TabItem } from '@/api'
 import { PAGE } from '@/page-table'
 
-export interface TabItem {
-  /** the tab index of its page */
-  id: number
-  path: string
-  /** "custom-icon" glyph when not selected */
-  icon: string
-  /** glyph when selected */
-  selectIcon: string
-  text: string
-  centerItem: boolean
-  /** label colour when selected */
-  color: string
-}
+export type { TabItem }
 
 /** The bar's items when the server's list cannot be had. */
 export const menuFallback: readonly TabItem[] = Object.freeze([
@@ -49,7 +37,7 @@ export const keptTabList = (): readonly TabItem[] | undefined => keptList
 
 export function loadTabList(): Promise<readonly TabItem[]> {
   if (keptList) return Promise.resolve(keptList)
-  asking ??= apiClient.post<{ list?: TabItem[] }>('/index/home/menu1', {}, { custom: { catch: true } }).then((data) => {
+  asking ??= tabBar({ custom: { catch: true } }).then((data) => {
     if (!Array.isArray(data.list)) throw new Error('the tab list answer has no list')
     keptList = data.list
     return keptList

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import Authentication from './authentication.vue'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
-import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
 useMswServer()
@@ -19,14 +18,7 @@ const tree = [
 ]
 
 let pinia: Pinia
-let sent: Record<string, unknown[]>
-
-function api(path: string, data: unknown, status = 200, msg = 'ok') {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    ;(sent[path] ??= []).push(await request.json())
-    return HttpResponse.json(envelope(status, msg, data))
-  })
-}
+const { sent, api } = recordRequests()
 
 async function open(): Promise<VueWrapper> {
   const w = mount(Authentication, { global: { plugins: [pinia] } })
@@ -41,7 +33,7 @@ const byText = (w: VueWrapper, selector: string, text: string) => {
   if (!hit) throw new Error(`no ${selector} "${text}"`)
   return hit
 }
-const errorsShown = (w: VueWrapper) => w.findAll('.auth__error').map((e) => e.text())
+const errorsShown = (w: VueWrapper) => w.findAll('.auth__error, .form-school-choice__error').map((e) => e.text())
 const schoolRow = (w: VueWrapper) => w.find('[data-field="school"]')
 
 async function chooseArea(w: VueWrapper, province: string, city: string) {
@@ -67,7 +59,6 @@ beforeEach(() => {
   fakeHost.reset()
   pinia = freshPinia()
   fakeHost.setPages('/pages/tabbar/my', '/pages/login/authentication')
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
   useUserStore().$patch({ user_id: '7', login_code: 'c0de', isImprove: true })
   server.use(

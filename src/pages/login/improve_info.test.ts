@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import ImproveInfo from './improve_info.vue'
 import { fakeHost, network, router, ui } from '../../../test/msw/fake-host'
-import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
 useMswServer()
@@ -24,14 +23,7 @@ const schools = [
 const savedUser = { phone: '13812345678', province: '福建', city: '厦门市', user_province: '福建', crowd: 1, graduation: 2026 }
 
 let pinia: Pinia
-let sent: Record<string, unknown[]>
-
-function api(path: string, data: unknown, status = 200, msg = 'ok') {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    ;(sent[path] ??= []).push(await request.json())
-    return HttpResponse.json(envelope(status, msg, data))
-  })
-}
+const { sent, api } = recordRequests()
 
 /** Opens the page as the host does (load, then mount) and waits for its first answers. */
 async function open(): Promise<VueWrapper> {
@@ -47,7 +39,7 @@ const byText = (w: VueWrapper, selector: string, text: string) => {
   return hit
 }
 const chip = (w: VueWrapper, field: string, text: string) => byText(w, `[data-field="${field}"] .form-chip-row__chip`, text).trigger('click')
-const errorsShown = (w: VueWrapper) => w.findAll('.improve__error').map((e) => e.text())
+const errorsShown = (w: VueWrapper) => w.findAll('.improve__error, .form-school-choice__error').map((e) => e.text())
 
 async function chooseCity(w: VueWrapper, province: string, city: string) {
   await w.get('[data-test="city"]').trigger('click')
@@ -82,7 +74,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 8, 1, 10))
   pinia = freshPinia()
   fakeHost.setPages('/pages/login/improve_info')
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
   useUserStore().$patch({ user_id: '7', login_code: 'c0de', isImprove: false })
   server.use(

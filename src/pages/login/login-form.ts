@@ -1,6 +1,7 @@
 // The login form: its record, the rule and message of each field, and the sign-in request.
 import type { RuleTable } from '@/common/form-rules'
 import { isMobile } from '@/common/validate'
+import type { Device as LoginDevice, SignInRequest } from '@/api'
 
 export interface LoginForm {
   province: string
@@ -21,17 +22,8 @@ export const loginRules: RuleTable<LoginForm, RuledField> = {
   isAgree: { valid: (f) => f.isAgree === true, message: '请阅读并同意《用户协议》《隐私政策》' },
 }
 
-export interface LoginDevice {
-  model: string
-  system: string
-  platform: string
-  brand: string
-  environment: string
-  platform1: string
-}
-
 /** The fields of the sign-in request, in the order the server expects them. */
-export function loginRequest(form: LoginForm, device: LoginDevice): Record<string, unknown> {
+export function loginRequest(form: LoginForm, device: LoginDevice): SignInRequest {
   return {
     phone: form.mobile,
     code: form.code,

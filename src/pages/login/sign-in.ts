@@ -6,7 +6,8 @@ import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useColorStore } from '@/store/color'
 import { useUserStore } from '@/store/user'
-import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
+import { profileState, sendSmsCode, type SignInAnswer, whitelistFlag } from '@/api'
+import { NO_ANSWER_MSG, isNoAnswer } from '@/utils/request'
 import { PAGE } from '@/page-table'
 
 export const ZJ_PROVINCE = '浙江'
@@ -31,7 +32,7 @@ type Outcome = 'sent' | 'refused' | 'no-answer'
  */
 export async function requestCode(phone: string): Promise<Outcome> {
   ui.showLoading({ title: '正在获取验证码' })
-  const outcome = await apiClient.post('/index/sms/sendSms', { phone, type: 1 }, { custom: { catch: true } }).then(
+  const outcome = await sendSmsCode(phone, { custom: { catch: true } }).then(
     (): Outcome => 'sent',
     (e: unknown): Outcome => (isNoAnswer(e) ? 'no-answer' : 'refused'),
   )
@@ -40,14 +41,8 @@ export async function requestCode(phone: string): Promise<Outcome> {
   return outcome
 }
 
-export interface LoginAnswer {
-  user_id?: string | number
-  login_code?: string
-  openid?: string
-}
-
 /** Writes the accepted sign-in into the user store; an answer without `openid` keeps the old one. */
-export function storeSignIn(answer: LoginAnswer): void {
+export function storeSignIn(answer: SignInAnswer): void {
   const user = useUserStore()
   user.user_id = String(answer.user_id ?? '')
   user.login_code = answer.login_code ?? ''
@@ -65,13 +60,13 @@ export async function finishLogin(): Promise<void> {
   }
 
   // the home page may be drawn before this answers; the store keeps the late value
-  void apiClient.post<{ is_white?: unknown }>('/index/user/getWhite', {}, needLogin).then((d) => {
+  void whitelistFlag(needLogin).then((d) => {
     user.isWhite = d.is_white !== undefined && d.is_white !== null && Number(d.is_white) !== 0
   })
 
   ui.showToast({ title: '登录成功！' })
 
-  const { is_update } = await apiClient.post<{ is_update?: unknown }>('/index/user/check_update_user_info', {}, needLogin)
+  const { is_update } = await profileState(needLogin)
   user.isImprove = is_update === 0 || is_update === '0'
 
   if (user.isImprove) void useAppStore().redirectTo()

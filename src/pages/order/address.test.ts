@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import type { Component } from 'vue'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
@@ -10,22 +9,15 @@ import AddressList from './address_list.vue'
 import AddressAdd from './address_add.vue'
 import { addressRequest, addressRules, emptyAddressForm, type AddressField } from './address'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
-import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 
 const opener = vi.hoisted(() => ({ emit: vi.fn(), on: vi.fn(), once: vi.fn(), off: vi.fn() }))
 vi.mock('@/host', async () => ({ ...(await import('../../../test/msw/fake-host')), useOpenerEventChannel: () => opener }))
 useMswServer()
 
 let pinia: Pinia
-let sent: Record<string, Record<string, unknown>[]>
-
-function api(path: string, data: unknown, status = 200, msg = 'ok') {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    ;(sent[path] ??= []).push((await request.json()) as Record<string, unknown>)
-    return HttpResponse.json(envelope(status, msg, data))
-  })
-}
+const { sent, api } = recordRequests()
 
 const home = { address_id: 5, name: '林小梅', phone: '13812345678', province: '福建', city: '福州市', region: '鼓楼区', address: '五四路100号', label: '家', is_default: 1 }
 const office = { ...home, address_id: 6, address: '软件园二期', label: '', is_default: 0 }
@@ -43,7 +35,6 @@ beforeEach(() => {
   pinia = freshPinia()
   useUserStore().$patch({ user_id: '7', login_code: 'c0de', isImprove: true, user_info: { user_province: '福建' } })
   fakeHost.setPages('/pages/order/pay?sku_id=2', '/pages/order/address_list')
-  sent = {}
   server.use(api('/index/address/get_new_all_address', [{ name: '福建', city: [{ name: '福州市', area: [{ name: '鼓楼区' }] }] }]))
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })

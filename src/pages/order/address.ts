@@ -1,18 +1,9 @@
 // The address book without its pages: the records, the form's rules and the records sent.
 import { isMobile } from '@/common/validate'
 import type { RuleTable } from '@/common/form-rules'
+import type { Address as AddressRecord, AddressRequest } from '@/api'
 
-export interface AddressRecord {
-  address_id: number | string
-  name: string
-  phone: string
-  province: string
-  city: string
-  region: string
-  address: string
-  label: string
-  is_default: number
-}
+export type { AddressRecord }
 
 export const ADDRESS_LABELS = ['家', '公司', '学校'] as const
 
@@ -66,7 +57,7 @@ export function fillAddressForm(form: AddressForm, a: Partial<AddressRecord>): v
 }
 
 /** The fields of create and update; an update names its address first. */
-export function addressRequest(form: AddressForm): Record<string, unknown> {
+export function addressRequest(form: AddressForm): AddressRequest {
   const fields = {
     name: form.name.trim(),
     phone: form.phone,

@@ -1,5 +1,6 @@
 // The order list and detail without their pages: the status tabs, which buttons a row
 // offers, and the texts of the detail.
+import type { DetailRow, OrderMaster, OrderRow } from '@/api'
 
 /** The list's tabs in order, with the `order_status` each asks for. */
 export const ORDER_TABS = [
@@ -11,40 +12,7 @@ export const ORDER_TABS = [
   { label: '已取消', status: 11 },
 ] as const
 
-export interface OrderRow {
-  order_sn: string
-  order_status: number
-  order_status_txt: string
-  goods_type: number
-  goods_img: string
-  goods_name: string
-  sale_price: number
-  goods_num: number
-  /** the amount paid for the whole order */
-  disc_price: number
-  create_time: number
-}
-
-export interface DetailRow {
-  goods_img: string
-  goods_name: string
-  /** unit prices */
-  sale_price: number
-  disc_price: number
-  goods_num: number
-}
-
-export interface OrderMaster {
-  order_sn?: string
-  create_time?: string
-  shipping_sn?: string
-  name?: string
-  phone?: string
-  province?: string
-  city?: string
-  region?: string
-  address?: string
-}
+export type { DetailRow, OrderMaster, OrderRow }
 
 /** "查看物流": shipped goods that are on their way or delivered. */
 export const showsLogistics = (r: Pick<OrderRow, 'goods_type' | 'order_status'>) =>

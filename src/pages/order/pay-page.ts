@@ -6,7 +6,17 @@ import { onLoad, onUnload, router, ui, wechat } from '@/host'
 import type { EventChannel } from '@/host'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
-import { apiClient } from '@/utils/request'
+import {
+  appPayment,
+  basket,
+  changeBasketQuantity,
+  continueOrder as postContinueOrder,
+  createOrder as postCreateOrder,
+  makeBasket,
+  orderDetail,
+  type OrderRequest,
+  orderStatus,
+} from '@/api'
 import { logger } from '@/utils/log'
 import { PAGE } from '@/page-table'
 import { leavePage, signedIn, signedInOrFail } from './links'
@@ -44,8 +54,7 @@ export function usePayPage() {
   const quantityLocked = computed(() => existingOrder.value || !!state.payOrder.order_sn)
 
   async function createTemporaryOrder() {
-    const data = await apiClient.post<{ temporary_id?: string | number }>(
-      '/index/order/orderTemporary',
+    const data = await makeBasket(
       { is_group: 0, is_share: 0, is_upgrade: 0, share_order_user_id: '', sku_list: JSON.stringify([{ sku_id: state.sku_id, sku_num: 1 }]) },
       signedIn,
     )
@@ -53,11 +62,7 @@ export function usePayPage() {
   }
 
   async function loadOrderIndex() {
-    const data = await apiClient.post<{ goods_list?: unknown; goods_type?: number; shipping_address?: ShippingAddress }>(
-      '/index/order/orderIndex',
-      { temporary_id: state.temporary_id, group_code: '' },
-      signedIn,
-    )
+    const data = await basket(state.temporary_id, signedIn)
     state.goodsRows = goodsFromIndex(data.goods_list)
     for (const row of state.goodsRows) accepted.set(row.sku_id, row.sku_num)
     state.goodsType = data.goods_type ?? ''
@@ -65,11 +70,7 @@ export function usePayPage() {
   }
 
   async function loadExistingOrder() {
-    const data = await apiClient.post<{ order_master?: ShippingAddress; order_detail?: unknown }>(
-      '/index/order/orderDetail',
-      { order_sn: state.order_sn },
-      signedIn,
-    )
+    const data = await orderDetail(state.order_sn, signedIn)
     state.shippingAddress = data.order_master ?? {}
     state.goodsRows = goodsFromDetail(data.order_detail)
     state.goodsType = state.goodsRows[0]?.goods_type ?? ''
@@ -81,7 +82,7 @@ export function usePayPage() {
     if (row.sku_num === row.limit_num) ui.showToast({ title: '您的购买已达最大数量', icon: 'none' })
     const asked = row.sku_num
     try {
-      await apiClient.post('/index/order/orderTemporaryUpdate', { temporary_id: state.temporary_id, sku_num: asked, sku_id: row.sku_id }, signedInOrFail)
+      await changeBasketQuantity({ temporary_id: state.temporary_id, sku_num: asked, sku_id: row.sku_id }, signedInOrFail)
       accepted.set(row.sku_id, asked)
     } catch {
       if (row.sku_num === asked) row.sku_num = accepted.get(row.sku_id) ?? asked
@@ -111,12 +112,16 @@ export function usePayPage() {
     await quantities.flush()
     app.loadingHandler(true)
     try {
-      const request: Record<string, unknown> = { temporary_id: state.temporary_id }
-      if (state.shippingAddress.address_id !== undefined && state.shippingAddress.address_id !== '') {
-        request.address_id = state.shippingAddress.address_id
+      const addressId = state.shippingAddress.address_id
+      const request: OrderRequest = {
+        temporary_id: state.temporary_id,
+        ...(addressId !== undefined && addressId !== '' ? { address_id: addressId } : {}),
+        group_code: '',
+        province: user.user_province,
+        book: '',
+        source: 9,
       }
-      Object.assign(request, { group_code: '', province: user.user_province, book: '', source: 9 })
-      state.payOrder = await apiClient.post<PayOrder>('/index/order/orderCreate', request, signedInOrFail)
+      state.payOrder = await postCreateOrder(request, signedInOrFail)
     } finally {
       // a refusal (sold out, over the limit) leaves the page usable to change what was refused
       app.loadingHandler(false)
@@ -124,14 +129,13 @@ export function usePayPage() {
   }
 
   async function continueOrder() {
-    state.payOrder = await apiClient.post<PayOrder>('/index/order/orderContinue', { order_sn: state.order_sn }, signedInOrFail)
+    state.payOrder = await postContinueOrder(state.order_sn, signedInOrFail)
   }
 
   /** The order number once the host reports the payment done; '' when it was cancelled or failed. */
   async function payWithWeChat(): Promise<string> {
     const order = state.payOrder
-    const orderInfo = await apiClient.post<unknown>(
-      '/index/pay_app_wx/wxPayTransactionsApp',
+    const orderInfo = await appPayment(
       { outTradeNo: order.order_sn, totalFee: order.totalFee, subject: order.subject, body: order.body, notifyUrl: order.notifyUrl, openid: user.open_id },
       signedInOrFail,
     )
@@ -145,7 +149,7 @@ export function usePayPage() {
   }
 
   async function checkOrderStatus(orderSn: string) {
-    const data = await apiClient.post<{ order_status?: number | string }>('/index/order/orderStatus', { order_sn: orderSn }, signedInOrFail)
+    const data = await orderStatus(orderSn, signedInOrFail)
     if (Number(data.order_status) > 0) {
       await router.redirectTo({ url: `${PAGE.orderDetail}?order_sn=${encodeURIComponent(orderSn)}` })
       return

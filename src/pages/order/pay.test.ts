@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useAppStore } from '@/store/app'
@@ -9,22 +8,15 @@ import PayPage from './pay.vue'
 import PaymentPage from './payment.vue'
 import { goodsFromDetail, goodsFromIndex, oneAtATime, quantityLimiter, totalOf, type GoodsRow } from './pay'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
-import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 
 const wechat = vi.hoisted(() => ({ openMiniProgram: vi.fn(async () => {}), share: vi.fn(async () => {}), requestPayment: vi.fn(async () => {}) }))
 vi.mock('@/host', async () => ({ ...(await import('../../../test/msw/fake-host')), wechat }))
 useMswServer()
 
 let pinia: Pinia
-let sent: Record<string, Record<string, unknown>[]>
-
-function api(path: string, data: unknown, status = 200, msg = 'ok') {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    ;(sent[path] ??= []).push((await request.json()) as Record<string, unknown>)
-    return HttpResponse.json(envelope(status, msg, data))
-  })
-}
+const { sent, api } = recordRequests()
 
 const guide = { sku_id: 2, sku_name: '《2025高考志愿填报指南》纸质版', sku_cover: '/www/static/goods/guide.png', goods_type: 1, sale_price: 30, disc_price: 20, sku_num: 2, limit_num: 3, stock: 500 }
 const home = { address_id: 5, name: '林小梅', phone: '13812345678', province: '福建', city: '福州市', region: '鼓楼区', address: '五四路100号' }
@@ -58,7 +50,6 @@ beforeEach(() => {
   fakeHost.reset()
   pinia = freshPinia()
   useUserStore().$patch({ user_id: '7', login_code: 'c0de', open_id: 'oLm1', isImprove: true, user_info: { user_province: '福建' } })
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 

@@ -1,6 +1,7 @@
 // Order confirmation without the page: the goods rows from the server's two answers, the
 // totals, the address texts, and the two ways taps are held off.
 import { formatPrice } from '@/utils/format'
+import type { PayOrder, ShippingAddress } from '@/api'
 
 export interface GoodsRow {
   sku_id: number | string
@@ -16,24 +17,7 @@ export interface GoodsRow {
   goods_type?: number
 }
 
-export interface ShippingAddress {
-  address_id?: number | string
-  name?: string
-  phone?: string
-  province?: string
-  city?: string
-  region?: string
-  address?: string
-}
-
-/** The order as created or continued: what the payment request is made from. */
-export interface PayOrder {
-  order_sn?: string
-  totalFee?: number
-  subject?: string
-  body?: string
-  notifyUrl?: string
-}
+export type { PayOrder, ShippingAddress }
 
 type Rec = Record<string, unknown>
 

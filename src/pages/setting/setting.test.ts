@@ -12,19 +12,13 @@ import CancellationPage from './cancellation.vue'
 import { fakeHost, router, storage, system, ui } from '../../../test/msw/fake-host'
 import { answer, envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
 useMswServer()
 
 let pinia: Pinia
-let sent: Record<string, unknown[]>
-
-function api(path: string, status = 200, msg = 'ok') {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    ;(sent[path] ??= []).push(await request.json())
-    return HttpResponse.json(envelope(status, msg, null))
-  })
-}
+const { sent, api } = recordRequests()
 
 async function open(page: Component): Promise<VueWrapper> {
   const w = mount(page, { global: { plugins: [pinia] } })
@@ -44,7 +38,6 @@ beforeEach(() => {
   fakeHost.reset()
   pinia = freshPinia()
   fakeHost.setPages('/pages/tabbar/my', '/pages/setting/index')
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
@@ -96,7 +89,7 @@ describe('settings rows', () => {
 describe('log out', () => {
   it('ends the login on the server, then signs out, toasts and relaunches to the entry page one second later', async () => {
     signIn()
-    server.use(api('/index/user/loginOut2'))
+    server.use(api('/index/user/loginOut2', null))
     const w = await open(SettingPage)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await w.get('.setting-block--logout').trigger('click')
@@ -123,7 +116,7 @@ describe('log out', () => {
   })
 
   it.each([
-    ['the server refuses', () => api('/index/user/loginOut2', 500, '退出失败，请稍后再试'), '退出失败，请稍后再试'],
+    ['the server refuses', () => api('/index/user/loginOut2', null, 500, '退出失败，请稍后再试'), '退出失败，请稍后再试'],
     ['no answer comes', () => http.post('*/api/index/user/loginOut2', () => HttpResponse.error()), '网络不给力，请稍后重试'],
   ])('keeps the user signed in and on the page, and says so, when %s', async (_case, reply, told) => {
     signIn()
@@ -153,7 +146,7 @@ describe('account cancellation', () => {
 
   it('asks, then deletes the account, signs out, toasts and relaunches at once', async () => {
     signIn()
-    server.use(api('/index/user/cancelAccount'))
+    server.use(api('/index/user/cancelAccount', null))
     const w = await open(CancellationPage)
     await w.get('.cancel-agree').trigger('click')
     await vi.waitFor(() => expect(router.reLaunch).toHaveBeenCalledWith({ url: '/pages/index/index' }))
@@ -176,7 +169,7 @@ describe('account cancellation', () => {
   ])('changes nothing when %s', async (_case, declines, status) => {
     signIn()
     fakeHost.modalAnswers.push(!declines)
-    server.use(api('/index/user/cancelAccount', status, '账号存在未完成的订单，暂不能注销'))
+    server.use(api('/index/user/cancelAccount', null, status, '账号存在未完成的订单，暂不能注销'))
     const w = await open(CancellationPage)
     await w.get('.cancel-agree').trigger('click')
     await flushPromises()

@@ -4,7 +4,8 @@ import type { AppInfo } from '@/host'
 import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
-import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
+import { cancelAccount as postCancelAccount, signOut } from '@/api'
+import { NO_ANSWER_MSG, isNoAnswer } from '@/utils/request'
 import { PAGE } from '@/page-table'
 
 /** The entry page is opened this long after log out, so the toast can be read. */
@@ -36,7 +37,7 @@ export const appInfoRows = (info: Pick<AppInfo, 'version'>): SettingRow[] => [
 export async function logOut(onSignedOut?: () => void): Promise<void> {
   const app = useAppStore()
   try {
-    await apiClient.post('/index/user/loginOut2', { ...app.loginSystemInfo }, { custom: { catch: true } })
+    await signOut({ ...app.loginSystemInfo }, { custom: { catch: true } })
   } catch (e) {
     if (isNoAnswer(e)) ui.showToast({ title: NO_ANSWER_MSG, icon: 'none' })
     return
@@ -61,7 +62,7 @@ export const CANCEL_CONFIRM = {
 export async function cancelAccount(): Promise<boolean> {
   const { confirm } = await ui.showModal(CANCEL_CONFIRM)
   if (!confirm) return false
-  await apiClient.post('/index/user/cancelAccount', {})
+  await postCancelAccount()
   useUserStore().exitLogin()
   ui.showToast({ title: '已注销账号', icon: 'none' })
   await router.reLaunch({ url: PAGE.entry })

@@ -1,28 +1,23 @@
-// Home's first requests as plain data, with no imports but the settings: the page's client sends
-// them, and so does the script index.html runs before the app's code has arrived (src/early.ts).
-// Both must build them alike, byte for byte, or the app cannot take the early answers.
+// Home's first requests as plain data: the page's client sends them, and so does the script
+// index.html runs before the app's code has arrived (src/early.ts). Both build them with the same
+// functions of src/api, byte for byte, or the app could not take the early answers.
 import { fileUrl } from '@/config'
+import { adsRequest } from '@/api/content'
+import { channelsRequest, contentTabsRequest } from '@/api/home'
+import type { ApiRequest } from '@/api/transport'
 
 export const ZONES = { banners: 9, vocationalBanners: 24, advert: 26 } as const
 
 /** The banner carousel is this share of the screen's width high. */
 export const BANNER_HEIGHT_RATIO = 0.624
 
-export interface ApiCall {
-  path: string
-  data: Record<string, unknown>
-}
-
-/** The ads of `zone` for `province` (empty for guests). */
-export const adsCall = (province: string, zone: number): ApiCall => ({ path: '/index/ad/ad', data: { province, zone_id: zone } })
-
 /** The four requests home starts together when it loads, for the user's province. */
-export function firstCalls(province: string): { banners: ApiCall; channels: ApiCall; tabs: ApiCall; advert: ApiCall } {
+export function firstCalls(province: string): { banners: ApiRequest; channels: ApiRequest; tabs: ApiRequest; advert: ApiRequest } {
   return {
-    banners: adsCall(province, ZONES.banners),
-    channels: { path: '/index/home/channel', data: {} },
-    tabs: { path: '/index/home/component', data: {} },
-    advert: adsCall(province, ZONES.advert),
+    banners: adsRequest(province, ZONES.banners),
+    channels: channelsRequest(),
+    tabs: contentTabsRequest(),
+    advert: adsRequest(province, ZONES.advert),
   }
 }
 

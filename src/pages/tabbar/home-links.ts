@@ -1,6 +1,7 @@
 // The home page's own entries: banners, the function grid and the advertisement.
 import { splitLink } from '@/components/home/links'
 import { openHosted, openPage } from '@/utils/open-page'
+import type { FunctionRecord } from '@/api'
 
 export { pageJump } from '@/components/home/links'
 
@@ -11,14 +12,7 @@ export interface AdRecord {
   [key: string]: unknown
 }
 
-/** A function-grid entry of `/index/home/channel`; `link` is a page path without its leading "/". */
-export interface FunctionRecord {
-  name: string
-  icon1?: string
-  appid?: string
-  url?: string
-  link?: string
-}
+export type { FunctionRecord }
 
 export type OpenMiniProgram = (appId: string, path: string) => unknown
 

@@ -2,30 +2,16 @@
 // failed starts that keeps a broken answer from relaunching the app for ever.
 import { network, storage } from '@/host'
 import { fileUrl } from '@/config'
-import { NO_ANSWER_MSG, apiClient, isNoAnswer } from '@/utils/request'
-import type { AdRecord, FunctionRecord } from './home-links'
-import { ZONES, adsCall, firstBannerImage, firstCalls, type ApiCall } from './home-first'
+import { NO_ANSWER_MSG, isNoAnswer, type RequestOptions } from '@/utils/request'
+import { ads, type Channel, type ChannelAnswer, channels, type ContentTab, contentTabs, type FunctionRecord } from '@/api'
+import type { AdRecord } from './home-links'
+import { ZONES, firstBannerImage } from './home-first'
 
 export { ZONES }
+export type { Channel, ContentTab }
 
 /** The higher-vocational channel: its own banners and block instead of the grid and tabs. */
 export const VOCATIONAL_CHANNEL = 14
-
-export interface Channel {
-  id: number
-  name: string
-  icon1?: string
-  icon2?: string
-}
-
-export interface ContentTab {
-  name: string
-  component_id: number
-}
-
-export interface ChannelAnswer {
-  menu?: { sxlx?: Channel[]; ylgn?: FunctionRecord[] }
-}
 
 export const bannerZone = (channel: Channel | undefined) => (channel?.id === VOCATIONAL_CHANNEL ? ZONES.vocationalBanners : ZONES.banners)
 
@@ -34,15 +20,15 @@ export const bannerZone = (channel: Channel | undefined) => (channel?.id === VOC
  * stops); a call that gets no answer rejects, so that a page without a server says so
  * instead of waiting under the overlay for ever.
  */
-export function homePost<T>({ path, data }: ApiCall): Promise<T> {
-  return apiClient.post<T>(path, data, { custom: { catch: true } }).catch((e: unknown) => (isNoAnswer(e) ? Promise.reject(e) : new Promise<T>(() => {})))
+export function homePost<T>(call: (options: RequestOptions) => Promise<T>): Promise<T> {
+  return call({ custom: { catch: true } }).catch((e: unknown) => (isNoAnswer(e) ? Promise.reject(e) : new Promise<T>(() => {})))
 }
 
 const isEmptyRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0
 
 /** The ads of `zone` for `province` (empty for guests). */
 export async function fetchAds(province: string, zone: number): Promise<AdRecord[]> {
-  const data = await homePost<unknown>(adsCall(province, zone))
+  const data = await homePost((o) => ads(province, zone, o))
   // the client hands an empty answer over as an empty record
   if (isEmptyRecord(data)) return []
   if (!Array.isArray(data)) throw new Error(`ads of zone ${zone}: the answer is not a list`)
@@ -67,13 +53,12 @@ let early: { province: string; load: FirstLoad } | null = null
 const held = <T>(p: Promise<T>) => (p.catch(() => {}), p)
 
 function requestFirstLoad(province: string): FirstLoad {
-  const calls = firstCalls(province)
   const banners = fetchAds(province, ZONES.banners)
   banners.then((list) => network.preloadImage(firstBannerImage(list)), () => {})
   return {
     banners: held(banners),
-    channels: held(homePost<ChannelAnswer>(calls.channels)),
-    tabs: held(homePost<{ list?: ContentTab[] }>(calls.tabs)),
+    channels: held(homePost(channels)),
+    tabs: held(homePost(contentTabs)),
     advert: held(fetchAds(province, ZONES.advert)),
   }
 }

@@ -4,8 +4,8 @@ import { http, HttpResponse } from 'msw'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { fakeHost, network, pageScrollTo, router, storage, ui } from '../../../test/msw/fake-host'
-import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { useWebviewStore } from '@/store/webview'
@@ -51,17 +51,9 @@ const components = {
 }
 
 let pinia: Pinia
-let sent: Record<string, Record<string, unknown>[]>
+const { sent, api } = recordRequests()
 
 type Body = Record<string, unknown>
-
-function api(path: string, data: ((body: Body) => unknown) | Body | unknown[] | null, status = 200, msg = 'ok') {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    const body = (await request.json()) as Body
-    ;(sent[path] ??= []).push(body)
-    return HttpResponse.json(envelope(status, msg, typeof data === 'function' ? data(body) : data))
-  })
-}
 
 function answers(over: { channel?: Body } = {}) {
   server.use(
@@ -93,7 +85,6 @@ beforeEach(() => {
   fakeHost.reset()
   pinia = freshPinia()
   fakeHost.setPages('/pages/tabbar/home')
-  sent = {}
   host.measureAll.mockResolvedValue([])
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })

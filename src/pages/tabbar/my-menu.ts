@@ -4,6 +4,7 @@ import { ui } from '@/host'
 import { fileUrl } from '@/config'
 import { openHosted, openPage } from '@/utils/open-page'
 import { PAGE } from '@/page-table'
+import type { Membership } from '@/api'
 
 /** Hosted pages the personal centre opens through the web bridge. */
 export const H5_PAGES = {
@@ -35,13 +36,6 @@ export const gridEntries = (): MenuEntry[] => [
 ]
 
 export const listEntries = (): MenuEntry[] => [entry('follow', '关注院校'), entry('setting', '设置')]
-
-/** The membership record `tianbao.tianbao` of the membership query. */
-export interface Membership {
-  is_vip?: number | string
-  is_qqk?: number | string
-  vip_time?: number | string
-}
 
 const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
 

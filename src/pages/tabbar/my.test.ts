@@ -10,6 +10,7 @@ import { vipDateText } from './my-menu'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
 import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
 useMswServer()
@@ -25,15 +26,7 @@ const fujianUser = {
 }
 
 let pinia: Pinia
-let sent: Record<string, unknown[]>
-
-/** Answers `path` with `data` and keeps what the page sent there. */
-function api(path: string, data: unknown, status = 200, msg = 'ok') {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    ;(sent[path] ??= []).push(await request.json())
-    return HttpResponse.json(envelope(status, msg, data))
-  })
-}
+const { sent, api } = recordRequests()
 
 function answers({ user = fujianUser as Record<string, unknown>, vip = { is_vip: 0, is_qqk: 0, vip_time: 0 }, unread = 0 } = {}) {
   server.use(
@@ -63,7 +56,6 @@ beforeEach(() => {
   fakeHost.reset()
   pinia = freshPinia()
   fakeHost.setPages('/pages/tabbar/my')
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 

@@ -1,16 +1,8 @@
 // The followed universities' rows.
+import type { FollowedSchool } from '@/api'
 
-export interface FollowedRow {
-  id: number | string
-  badge?: string
-  school?: string
-  is_985?: number | string
-  is_211?: number | string
-  is_syl?: number | string
-  genre?: string
-  yxlx?: string
-  user_follow?: string
-}
+/** `user_follow` is the page's own label. */
+export type FollowedRow = FollowedSchool & { user_follow?: string }
 
 /** "985", "211", "双一流" unless their flag is 0, then the nature and the type when given. */
 export function followedTags(r: FollowedRow): string[] {

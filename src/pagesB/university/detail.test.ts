@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import { nextTick } from 'vue'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { fakeHost, pageScrollTo, router, runtime, ui } from '../../../test/msw/fake-host'
-import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { useWebviewStore } from '@/store/webview'
@@ -22,15 +21,7 @@ useMswServer()
 
 type Body = Record<string, unknown>
 let pinia: Pinia
-let sent: Record<string, Body[]>
-
-function api(path: string, data: ((body: Body) => unknown) | unknown) {
-  return http.post(`*/api${path}`, async ({ request }) => {
-    const body = (await request.json()) as Body
-    ;(sent[path] ??= []).push(body)
-    return HttpResponse.json(envelope(200, 'ok', typeof data === 'function' ? (data as (b: Body) => unknown)(body) : data))
-  })
-}
+const { sent, api } = recordRequests()
 
 // A section's selector chain as the reference server keeps it: up to the changed selector the
 // sent value stays (its list comes back empty); every later one falls back to its first choice.
@@ -129,7 +120,6 @@ beforeEach(() => {
   pinia = freshPinia()
   fakeHost.setPages('/pagesB/university/detail?school_id=7')
   useUserStore().$patch({ user_id: '5', login_code: 'c', isImprove: true, user_info: { user_province: '福建' } })
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
   document.body.replaceChildren()
 })

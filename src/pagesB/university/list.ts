@@ -1,16 +1,12 @@
 // The university list: the four filters built from the server's options, the query they
 // set, and the tags of a row.
+import type { FilterOptions, SchoolRow } from '@/api'
 import type { DropdownFilter, DropdownOption } from '@/components/picker/dropdown-state'
 import { PAGE } from '@/page-table'
 
-export type QueryField = 'proid' | 'genre' | 'yxlx' | 'grade'
+export type { SchoolRow }
 
-export interface FilterOptions {
-  sf?: { province: string; code: string; letter: string }[]
-  xz?: { name: string }[]
-  ts?: { name: string }[]
-  batch?: { name: string; id: number | string }[]
-}
+export type QueryField = 'proid' | 'genre' | 'yxlx' | 'grade'
 
 const FILTER_SPECS = [
   { title: '省份', from: 'sf', keyName: 'province', labelName: 'letter', valueKeyName: 'code', field: 'proid' },
@@ -38,23 +34,6 @@ export const fieldOfFilter = (title: string): QueryField | undefined => FILTER_S
 
 /** The dropdown's values as the query wants them: joined with commas, "" for "不限". */
 export const filterValue = (values: readonly unknown[]) => values.map(String).join(',')
-
-export interface SchoolRow {
-  id: number | string
-  badge?: string
-  school?: string
-  is_985?: number | string
-  is_211?: number | string
-  is_syl?: number | string
-  syl_major?: number | string
-  genre?: string
-  yxlx?: string
-  bsd?: number | string
-  ssd?: number | string
-  user_follow?: number | string
-  teach_user_id?: number | string
-  school_id?: number | string
-}
 
 const yes = (v: unknown) => Number(v) === 1
 const count = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0

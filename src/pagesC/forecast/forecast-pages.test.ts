@@ -13,24 +13,13 @@ import ResultMethod from './result_method.vue'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
 import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
 useMswServer()
 
 let pinia: Pinia
-let sent: Record<string, Body[]>
-
-/** Answers `path` with `data` (or with what `data` makes of the request) and keeps what was sent. */
-type Body = Record<string, unknown>
-
-function api(path: string, data: object | ((body: Body) => unknown), wait = 0) {
-  return http.post(`*/api/${path.replace(/^\//, '')}`, async ({ request }) => {
-    const body = (await request.json()) as Body
-    ;(sent[path] ??= []).push(body)
-    if (wait) await delay(wait)
-    return HttpResponse.json(envelope(200, 'ok', typeof data === 'function' ? data(body) : data))
-  })
-}
+const { sent, api } = recordRequests()
 
 const answer = { user: { province: '福建', subject1: '物理', subject2: '化学,生物', score: '560', type: 1 }, list: [{ year: 2025, num: 106, rate: 88.8 }] }
 
@@ -63,7 +52,6 @@ beforeEach(() => {
   fakeHost.reset()
   pinia = freshPinia()
   fakeHost.setPages('/pagesC/forecast/score_method')
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
   useUserStore().$patch({ user_id: '7', login_code: 'c0de', isImprove: true, user_info: { user_province: '福建' } })
   server.use(api('/data/yjtj/index_year', answer))
@@ -269,7 +257,7 @@ describe('result details', () => {
     server.use(api('/Data/yjtj/index', (b) => ({ list: b.school === '' ? rows(3) : rows(1, 100), num: b.school === '' ? 3 : 1, exam_name: '' })))
     const w = await open(ResultDetails, { obj, year: '2025', type: '1' })
     // the first keystroke's answer comes last
-    server.use(api('/Data/yjtj/index', { list: rows(2, 200), num: 2, exam_name: '' }, 60))
+    server.use(api('/Data/yjtj/index', async () => (await delay(60), { list: rows(2, 200), num: 2, exam_name: '' })))
     const input = w.get('input[placeholder="请输入院校名称"]')
     await input.setValue('大')
     server.use(api('/Data/yjtj/index', { list: rows(1, 300), num: 1, exam_name: '' }))

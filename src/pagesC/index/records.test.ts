@@ -1,27 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useUserStore } from '@/store/user'
 import { useWebviewStore } from '@/store/webview'
 import RecordsPage from './index.vue'
 import { fakeHost, router } from '../../../test/msw/fake-host'
-import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
+import { recordRequests } from '../../../test/msw/record'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
 useMswServer()
 
 let pinia: Pinia
-let sent: Record<string, Record<string, unknown>[]>
-
-function api(path: string, data: unknown) {
-  return http.post(`*/api/${path.replace(/^\//, '')}`, async ({ request }) => {
-    ;(sent[path] ??= []).push((await request.json()) as Record<string, unknown>)
-    return HttpResponse.json(envelope(200, 'ok', data))
-  })
-}
+const { sent, api } = recordRequests()
 
 const forecast = (i: number) => ({
   id: i,
@@ -67,7 +59,6 @@ beforeEach(() => {
   fakeHost.reset()
   pinia = freshPinia()
   fakeHost.setPages('/pagesC/index/index')
-  sent = {}
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 

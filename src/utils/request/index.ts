@@ -1,8 +1,9 @@
-// The API client: every call to the API server goes through `apiClient.post`.
+// The API client: every call to the API server goes through `apiClient.post`; the functions of
+// src/api, one per endpoint, post through it once it has plugged itself in below.
 import { network } from '@/host'
 import type { RequestFailure } from '@/host'
 import { config } from '@/config'
-import { connectStoreApi } from '@/store/api'
+import { connectApi } from '@/api/transport'
 import { useUserStore } from '@/store/user'
 import { logger } from '../log'
 import { handleAnswer, handleFailure, never } from './interceptors'
@@ -10,7 +11,8 @@ import { redact } from './redact'
 import type { CallContext, RequestOptions } from './types'
 import { apiHeaders, apiUrl } from './wire'
 
-export type { CustomFlags, Envelope, RequestOptions } from './types'
+export type { Envelope } from '@/api/envelope'
+export type { CustomFlags, RequestOptions } from './types'
 export { NO_ANSWER_MSG, isNoAnswer } from './interceptors'
 export { apiUrl }
 
@@ -25,7 +27,7 @@ export const apiClient = {
    * failure toasts the server's message and never completes, unless `custom.catch` asks
    * for a rejection with the envelope.
    */
-  post<T = Record<string, unknown>>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<T> {
+  post<T = unknown>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<T> {
     const ctx: CallContext = { path, url: apiUrl(path), custom: { ...(options.custom ?? {}) } }
     const user = useUserStore()
     if (ctx.custom.needLogin && !user.isLogin) return never<T>()
@@ -39,4 +41,4 @@ export const apiClient = {
   },
 }
 
-connectStoreApi(apiClient.post)
+connectApi(apiClient.post)

@@ -15,12 +15,6 @@ export interface RequestOptions {
   custom?: CustomFlags
 }
 
-/** The answer of every API call. */
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
 
 /** What the response handling knows about the call it answers. */
 export interface CallContext {
