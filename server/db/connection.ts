@@ -25,11 +25,6 @@ export type Engine = 'sqlite' | 'postgres'
 /** Work the opener hands in to run on the database: a seed, or a step after the migrations. */
 export type DbStep = (db: Db) => Promise<void>
 
-// TRANSITION: the areas' list still builds its seeds in this shape
-export interface DbModule {
-  seed?: DbStep
-}
-
 /**
  * One step of the schema, as the opener hands it in. The database records it by number and name
  * ("002-published-facts"), so neither may change once it has shipped.

@@ -6,16 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, envelopeError } from '../core/envelope.ts'
 import { bodyValidator, type ApiDeps, type Area, type Signed } from './routes.ts'
 import type { Db } from '../db/connection.ts'
-import { area, type Ctx as AreaCtx, type SignedInCtx as AreaSignedInCtx } from './routes.ts'
-
-// TRANSITION: modules not yet declared as areas
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
-export type SignedInHandler = (ctx: SignedInCtx) => unknown | Promise<unknown>
-export type Ctx = AreaCtx<Record<string, unknown>>
-export type SignedInCtx = AreaSignedInCtx<Record<string, unknown>>
-export type Endpoint = { path: string; auth?: false; handler: Handler } | { path: string; auth: true; handler: SignedInHandler }
-export type Module = { endpoints: Endpoint[] }
-export const endpointsArea = (m: Module): Area => area((r) => { for (const e of m.endpoints) r.post(e.path, { auth: e.auth as true }, e.handler as never) })
 
 export function normalisePath(p: string): string {
   return '/' + p.replace(/^\/+/, '')
@@ -159,68 +149,4 @@ function apiErrorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply)
     return
   }
   envelopeErrorHandler(err, req, reply)
-}
-
-// ---- input validation -------------------------------------------------------------
-// Each reader takes the body, the field name and its label (for the message), and
-// throws ApiError(400, "…") with a clear Chinese message when the value is unusable.
-
-type Body = Record<string, unknown>
-const bad = (label: string, why: string) => new ApiError(400, `${label}${why}`)
-
-/** A mainland mobile number: 11 digits, a 1, then 3 to 9. */
-export const MOBILE = /^1[3-9]\d{9}$/
-
-export function optInt(b: Body, field: string, label: string, opts: { min?: number; max?: number } = {}): number | undefined {
-  const v = b[field]
-  if (v === undefined || v === null || v === '') return undefined
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n)) throw bad(label, '必须是整数')
-  if (opts.min !== undefined && n < opts.min) throw bad(label, `不能小于${opts.min}`)
-  if (opts.max !== undefined && n > opts.max) throw bad(label, `不能大于${opts.max}`)
-  return n
-}
-
-export function reqInt(b: Body, field: string, label: string, opts: { min?: number; max?: number } = {}): number {
-  const n = optInt(b, field, label, opts)
-  if (n === undefined) throw bad(label, '不能为空')
-  return n
-}
-
-export function optStr(b: Body, field: string, label: string, opts: { max?: number; pattern?: RegExp } = {}): string | undefined {
-  const v = b[field]
-  if (v === undefined || v === null) return undefined
-  if (typeof v !== 'string' && typeof v !== 'number') throw bad(label, '格式错误')
-  const s = String(v).trim()
-  if (s === '') return undefined
-  if (s.length > (opts.max ?? 200)) throw bad(label, `不能超过${opts.max ?? 200}个字符`)
-  if (opts.pattern && !opts.pattern.test(s)) throw bad(label, '格式错误')
-  return s
-}
-
-export function reqStr(b: Body, field: string, label: string, opts: { max?: number; pattern?: RegExp } = {}): string {
-  const s = optStr(b, field, label, opts)
-  if (s === undefined) throw bad(label, '不能为空')
-  return s
-}
-
-/** One of a fixed list of texts, or undefined when absent or empty. */
-export function optOneOf<T extends string>(b: Body, field: string, label: string, values: readonly T[]): T | undefined {
-  const s = optStr(b, field, label, { max: 50 })
-  if (s === undefined) return undefined
-  if (!(values as readonly string[]).includes(s)) throw bad(label, `只能是${values.join('、')}之一`)
-  return s as T
-}
-
-export function reqOneOf<T extends string>(b: Body, field: string, label: string, values: readonly T[]): T {
-  const s = optOneOf(b, field, label, values)
-  if (s === undefined) throw bad(label, '不能为空')
-  return s
-}
-
-/** Paging as the app sends it: page from 1, limit 20 unless given (at most 100). */
-export function paging(b: Body): { page: number; limit: number; offset: number } {
-  const page = optInt(b, 'page', '页码', { min: 1, max: 100000 }) ?? 1
-  const limit = optInt(b, 'limit', '每页条数', { min: 1, max: 100 }) ?? 20
-  return { page, limit, offset: (page - 1) * limit }
 }

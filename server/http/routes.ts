@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaCompiler, FastifyTypeProvider } from 'fastify'
 import type { StaticDecode, TObject, TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { DecodeUnsafe } from 'typebox/value'
+import { DecodeUnsafe, HasCodec } from 'typebox/value'
+import { IsCodec } from 'typebox'
 import { ApiError, envelopeError, KeptAnswer, ok } from '../core/envelope.ts'
 import type { Settings } from '../core/settings.ts'
 import type { Db, UserRow } from '../db/connection.ts'
@@ -186,16 +187,37 @@ function refusal(schema: TSchema, errors: CheckError[]): ApiError {
  */
 export const bodyValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = Compile(schema)
-  const context = check.Context()
-  const type = check.Type()
+  const decode = fieldDecoders(schema) ?? ((value: unknown) => DecodeUnsafe(check.Context(), check.Type(), value))
   // checked as sent, then decoded: the library's own Decode would first convert (1.5 to 1)
   return (value) => {
     if (!check.Check(value)) return { error: refusal(schema, [...check.Errors(value)] as CheckError[]) }
     try {
-      return { value: DecodeUnsafe(context, type, value) }
+      return { value: decode(value) }
     } catch (e) {
       if (e instanceof ApiError) return { error: e }
       throw e
     }
+  }
+}
+
+type Decoder = (value: unknown) => unknown
+
+/**
+ * A body whose codecs are all its own fields is decoded field by field, in the body's order, once
+ * checked: the library's general decode walks the whole schema on every call and costs more than
+ * the rest of a kept request. Null for a body with codecs deeper down, which takes the general one.
+ */
+function fieldDecoders(schema: TSchema): ((value: unknown) => unknown) | null {
+  if ((schema as { type?: string }).type !== 'object') return null
+  const properties = (schema as { properties?: Record<string, TSchema> }).properties ?? {}
+  const fields: [string, Decoder][] = []
+  for (const [name, field] of Object.entries(properties)) {
+    if (IsCodec(field)) fields.push([name, (field as unknown as { '~codec': { decode: Decoder } })['~codec'].decode])
+    else if (HasCodec(field)) return null
+  }
+  return (value) => {
+    const body = value as Record<string, unknown>
+    for (const [name, decode] of fields) if (body[name] !== undefined) body[name] = decode(body[name])
+    return body
   }
 }

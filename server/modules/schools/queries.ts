@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { ApiError } from '../../core/envelope.ts'
 import { lockUser, type Db } from '../../db/connection.ts'
 import { seeEdition } from '../../db/kept.ts'
-import { matchesFilter, schoolFacts, type SchoolFilter } from '../../facts/reference.ts'
+import { matchesFilter, schoolFacts, type SchoolFilter, schoolRowHead } from '../../facts/reference.ts'
 import { containsPattern } from '../common.ts'
 
 interface Page {
@@ -18,12 +18,7 @@ export async function schoolList(db: Db, filter: SchoolFilter, { limit, offset }
   const page = found.slice(offset, offset + limit)
   const followed = await followedAmong(db, userId, page.map((s) => s.id))
   const list = page.map((s) => ({
-    id: s.id,
-    badge: s.badge,
-    school: s.name,
-    is_985: s.is985,
-    is_211: s.is211,
-    is_syl: s.isdfc,
+    ...schoolRowHead(s),
     syl_major: s.dfc_major,
     genre: s.nature,
     yxlx: s.type,
