@@ -31,11 +31,6 @@ export interface SchoolFacts {
   sort_order: number
 }
 
-/** What a list row of a university starts with, in the order the app's rows are written. */
-export function schoolRowHead(s: SchoolFacts) {
-  return { id: s.id, badge: s.badge, school: s.name, is_985: s.is985, is_211: s.is211, is_syl: s.isdfc }
-}
-
 /** Every university in list order. */
 export function schoolFacts(db: Db): Promise<SchoolFacts[]> {
   return keptInEdition(db, 'schools', () =>

@@ -7,7 +7,7 @@ import { keptRecent } from '../../db/kept.ts'
 import { trackSubject, type Track } from '../../domain/exam-model.ts'
 import { candidateOf, positionIn, type Candidate, type YearPosition } from '../../domain/forecast/position.ts'
 import { listOrder, reachOf, tally, type Reach, type ReachMargins } from '../../domain/forecast/reach.ts'
-import { matchesFilter, rankTable, regularUnits, schoolFactsById, type SchoolFilter, schoolRowHead } from '../../facts/reference.ts'
+import { matchesFilter, rankTable, regularUnits, schoolFactsById, type SchoolFilter } from '../../facts/reference.ts'
 import { EXAMPLE_SOURCE } from '../../facts/sources.ts'
 import { rankedUnitsOf, rankYears, unitSources, yearsOf } from './facts.ts'
 import { echo, queryKey, type ForecastQuery, type ListAsk } from './query.ts'
@@ -107,7 +107,12 @@ async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, 
   const page = found.slice(offset, offset + limit)
   const first = trackSubject(kl)
   const list = page.map(({ g, s }) => ({
-    ...schoolRowHead(s),
+    id: s.id,
+    badge: s.badge,
+    school: s.name,
+    is_985: s.is985,
+    is_211: s.is211,
+    is_syl: s.isdfc,
     genre: s.nature,
     yxlx: s.type,
     province: s.province,

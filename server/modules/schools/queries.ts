@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { ApiError } from '../../core/envelope.ts'
 import { lockUser, type Db } from '../../db/connection.ts'
 import { seeEdition } from '../../db/kept.ts'
-import { matchesFilter, schoolFacts, type SchoolFilter, schoolRowHead } from '../../facts/reference.ts'
+import { matchesFilter, schoolFacts, type SchoolFilter } from '../../facts/reference.ts'
 import { containsPattern } from '../common.ts'
 
 interface Page {
@@ -17,8 +17,15 @@ export async function schoolList(db: Db, filter: SchoolFilter, { limit, offset }
   const found = (await schoolFacts(db)).filter((s) => matchesFilter(s, filter))
   const page = found.slice(offset, offset + limit)
   const followed = await followedAmong(db, userId, page.map((s) => s.id))
+  // each row written out in one literal: spreading a shared head into it makes every row a slow
+  // object, which doubled the time of the whole request
   const list = page.map((s) => ({
-    ...schoolRowHead(s),
+    id: s.id,
+    badge: s.badge,
+    school: s.name,
+    is_985: s.is985,
+    is_211: s.is211,
+    is_syl: s.isdfc,
     syl_major: s.dfc_major,
     genre: s.nature,
     yxlx: s.type,
