@@ -122,7 +122,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps, areas: Area[], 
     { prefix: API_PREFIX },
   )
   app.addHook('onRoute', (r) => {
-    if (r.method === 'POST' && r.url.startsWith(API_PREFIX + '/') && !r.url.includes('*')) spellings.set(apiKey(r.url.slice(API_PREFIX.length)), r.url)
+    if (r.method === 'POST' && r.url.startsWith(API_PREFIX + '/') && !r.url.includes('*')) {
+      spellings.set(apiKey(r.url.slice(API_PREFIX.length)), r.url)
+      spellings.set(r.url, r.url)
+    }
   })
 }
 
@@ -137,6 +140,8 @@ export function apiSpelling(spellings: Map<string, string>, url: string): string
   if (!url.startsWith(API_PREFIX + '/')) return url
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
+  // a path as the route is written is the usual case: found without making its key
+  if (spellings.get(path) === path) return url
   const written = spellings.get(apiKey(path.slice(API_PREFIX.length)))
   if (!written || written === path) return url
   return q < 0 ? written : written + url.slice(q)
