@@ -71,7 +71,7 @@ export function keptAnswers<K>(db: Db, tables: string[], compute: (key: K) => un
 // ---- kept per facts edition ------------------------------------------------------------------
 
 /** The tables of the published facts and the universities; a new edition changes them. */
-export const FACT_TABLES = ['schools', 'rank_tables', 'score_ranks', 'score_lines', 'admission_units']
+const FACT_TABLES = ['schools', 'rank_tables', 'score_ranks', 'score_lines', 'admission_units']
 
 type Edition = Map<string, unknown>
 
@@ -110,7 +110,7 @@ export function keptInEdition<T>(db: Db, key: string, load: () => Promise<T>): P
 }
 
 /** Like `keptInEdition`, for a value made at once and used without waiting. */
-export function keptInEditionNow<T>(db: Db, key: string, make: () => T): T {
+function keptInEditionNow<T>(db: Db, key: string, make: () => T): T {
   const m = editionOf(db)
   if (!m.has(key)) m.set(key, make())
   return m.get(key) as T

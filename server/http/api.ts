@@ -4,12 +4,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, envelopeError } from '../core/envelope.ts'
-import { bodyValidator, type ApiDeps, type Area, type Signed } from './routes.ts'
+import { bodyValidator, normalisePath, type ApiDeps, type Area, type Signed } from './routes.ts'
 import type { Db } from '../db/connection.ts'
-
-export function normalisePath(p: string): string {
-  return '/' + p.replace(/^\/+/, '')
-}
 
 export function hashSecret(s: string): string {
   return createHash('sha256').update(s).digest('hex')
@@ -19,7 +15,7 @@ export function hashSecret(s: string): string {
  * Looks up the user behind the credential headers. Null at once, with nothing to wait for, when the
  * request carries no usable pair (a guest's requests, most of them).
  */
-export function authenticate(db: Db, req: FastifyRequest): Promise<Signed | null> | null {
+function authenticate(db: Db, req: FastifyRequest): Promise<Signed | null> | null {
   const uid = String(req.headers['x-user-id'] ?? '')
   const code = String(req.headers['x-login-code'] ?? '')
   if (!/^\d{1,12}$/.test(uid) || code.length === 0 || code.length > 128) return null

@@ -55,22 +55,26 @@ const oneOfValues = (values: readonly string[]) => ({
   mismatch: `只能是${values.join('、')}之一`,
 })
 
-/** An integer, as a number or a text of digits; empty or null is "not given". Use with Type.Optional. */
-export function optInt(label: string, range: IntRange = {}) {
-  return Type.Codec(intField(label, range))
-    .Decode((v): number | undefined => (absent(v) ? undefined : toInt(label, v, range)))
+// A field of the app's may be left out ("" or null) or must be given, whatever its kind: `read`
+// turns a value that is there into what the handler gets.
+const optional = <T>(field: TSchema, read: (v: string | number) => T) =>
+  Type.Codec(field)
+    .Decode((v): T | undefined => (absent(v) ? undefined : read(v as string | number)))
     .Encode((v) => (v === undefined ? null : v))
-}
 
-/** An integer that must be given. */
-export function reqInt(label: string, range: IntRange = {}) {
-  return Type.Codec(intField(label, range))
-    .Decode((v): number => {
+const required = <T>(field: TSchema, label: string, read: (v: string | number) => T) =>
+  Type.Codec(field)
+    .Decode((v): T => {
       if (absent(v)) throw bad(label, '不能为空')
-      return toInt(label, v, range)
+      return read(v as string | number)
     })
     .Encode((v) => v)
-}
+
+/** An integer, as a number or a text of digits; empty or null is "not given". Use with Type.Optional. */
+export const optInt = (label: string, range: IntRange = {}) => optional(intField(label, range), (v) => toInt(label, v, range))
+
+/** An integer that must be given. */
+export const reqInt = (label: string, range: IntRange = {}) => required(intField(label, range), label, (v) => toInt(label, v, range))
 
 const rangeKeywords = ({ min, max }: IntRange) => ({ ...(min !== undefined ? { minimum: min } : {}), ...(max !== undefined ? { maximum: max } : {}) })
 
@@ -88,46 +92,23 @@ function toText(label: string, v: unknown, { max = 200, pattern }: TextRule): st
   return s
 }
 
-/** A text (a number is taken as its digits), trimmed; empty or null is "not given". Use with Type.Optional. */
-export function optStr(label: string, rule: TextRule = {}) {
-  return Type.Codec(textField(label, withinLength(rule.max ?? 200)))
-    .Decode((v): string | undefined => (absent(v) ? undefined : toText(label, v, rule)))
-    .Encode((v) => (v === undefined ? null : v))
+function toOneOf<T extends string>(label: string, values: readonly T[], v: string | number): T {
+  const s = toText(label, v, { max: 50 })
+  if (!(values as readonly string[]).includes(s)) throw bad(label, `只能是${values.join('、')}之一`)
+  return s as T
 }
+
+/** A text (a number is taken as its digits), trimmed; empty or null is "not given". Use with Type.Optional. */
+export const optStr = (label: string, rule: TextRule = {}) => optional(textField(label, withinLength(rule.max ?? 200)), (v) => toText(label, v, rule))
 
 /** A text that must be given. */
-export function reqStr(label: string, rule: TextRule = {}) {
-  return Type.Codec(textField(label, withinLength(rule.max ?? 200)))
-    .Decode((v): string => {
-      if (absent(v)) throw bad(label, '不能为空')
-      return toText(label, v, rule)
-    })
-    .Encode((v) => v)
-}
+export const reqStr = (label: string, rule: TextRule = {}) => required(textField(label, withinLength(rule.max ?? 200)), label, (v) => toText(label, v, rule))
 
 /** One of a fixed list of texts; empty or null is "not given". Use with Type.Optional. */
-export function optOneOf<T extends string>(label: string, values: readonly T[]) {
-  return Type.Codec(textField(label, oneOfValues(values)))
-    .Decode((v): T | undefined => {
-      if (absent(v)) return undefined
-      const s = toText(label, v, { max: 50 })
-      if (!(values as readonly string[]).includes(s)) throw bad(label, `只能是${values.join('、')}之一`)
-      return s as T
-    })
-    .Encode((v) => (v === undefined ? null : v))
-}
+export const optOneOf = <T extends string>(label: string, values: readonly T[]) => optional(textField(label, oneOfValues(values)), (v) => toOneOf(label, values, v))
 
 /** One of a fixed list of texts that must be given. */
-export function reqOneOf<T extends string>(label: string, values: readonly T[]) {
-  return Type.Codec(textField(label, oneOfValues(values)))
-    .Decode((v): T => {
-      if (absent(v)) throw bad(label, '不能为空')
-      const s = toText(label, v, { max: 50 })
-      if (!(values as readonly string[]).includes(s)) throw bad(label, `只能是${values.join('、')}之一`)
-      return s as T
-    })
-    .Encode((v) => v)
-}
+export const reqOneOf = <T extends string>(label: string, values: readonly T[]) => required(textField(label, oneOfValues(values)), label, (v) => toOneOf(label, values, v))
 
 /**
  * A comma-separated choice list as the app sends it ("350000,440000"), trimmed, without empty
@@ -151,12 +132,8 @@ export function csvList(label: string, { max = 40, pattern }: { max?: number; pa
 /** A province in any spelling the app sends ("福建省", "福建"), as its short form; "" when not given. Use with Type.Optional. */
 export function province(label = '省份') {
   return Type.Codec(Type.Union([Type.String({ pattern: trimmedAtMost(12), [MISMATCH]: '格式错误' }), Type.Null()], { title: label, [INVALID]: '格式错误' }))
-    .Decode((v): string => {
-      if (v === undefined || v === null) return ''
-      const s = v.trim()
-      if (s.length > 12) throw bad(label, '格式错误')
-      return shortProvinceName(s)
-    })
+    // the schema has held the trimmed text to 12 characters
+    .Decode((v): string => (v === undefined || v === null ? '' : shortProvinceName(v.trim())))
     .Encode((v) => v)
 }
 

@@ -74,6 +74,11 @@ export interface Routes {
 /** An area's endpoints, as a Fastify plugin registered under /api. */
 export type Area = FastifyPluginAsync<ApiDeps, FastifyInstance['server'], DecodedBodies>
 
+/** A path with one leading slash, however many the app wrote. */
+export function normalisePath(p: string): string {
+  return '/' + p.replace(/^\/+/, '')
+}
+
 /** Declares an area: `declare` names its endpoints. */
 export function area(declare: (routes: Routes, deps: ApiDeps) => void): Area {
   return async (scope, deps) => {
@@ -83,7 +88,7 @@ export function area(declare: (routes: Routes, deps: ApiDeps) => void): Area {
         scope.route({
           method: 'POST',
           // the app writes some paths without their leading slash
-          url: '/' + path.replace(/^\/+/, ''),
+          url: normalisePath(path),
           schema: { body: opts.body ?? NO_FIELDS },
           config: { auth: opts.auth === true },
           handler: async (req, reply) => {
@@ -152,10 +157,6 @@ function limitReason(e: CheckError, field: FieldSchema): string | undefined {
       return `不能小于${p.limit}`
     case 'maximum':
       return `不能大于${p.limit}`
-    case 'maxLength':
-      return `不能超过${p.limit}个字符`
-    case 'enum':
-      return `只能是${(p.allowedValues as unknown[]).join('、')}之一`
     default:
       return undefined
   }

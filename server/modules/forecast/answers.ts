@@ -106,6 +106,7 @@ async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, 
   const found = inFilter.filter(({ g }) => wanted === '' || g.cls === wanted).sort(listOrder)
   const page = found.slice(offset, offset + limit)
   const first = trackSubject(kl)
+  // one literal per row, like the university list's: a spread shared head would make each a slow object
   const list = page.map(({ g, s }) => ({
     id: s.id,
     badge: s.badge,
