@@ -45,10 +45,10 @@ export interface Settings {
   /** server log level; request bodies and credential headers are never logged */
   logLevel: LogLevel
   /**
-   * The forecast's reach classes, in percent of a group's lowest admitted rank: 冲 up to
-   * `chong` % worse than the latest year's, 保 at least `bao` % better in every year
+   * The forecast's classes by admission chance, in percent: 冲 from `chong`, 稳 from `wen`, 保
+   * from `bao`; below 冲 a group is not listed. The defaults are the ones the backtest chose.
    */
-  reach: { chong: number; bao: number }
+  reach: { chong: number; wen: number; bao: number }
 }
 
 /**
@@ -89,6 +89,12 @@ function readPercent(name: string, fallback: number): number {
   const n = Number(raw)
   if (!/^\d{1,2}$/.test(raw) || n < 1 || n > 99) throw new Error(`${name} must be a whole percentage from 1 to 99, not "${raw}"`)
   return n
+}
+
+function readThresholds(): Settings['reach'] {
+  const t = { chong: readPercent('LUMORA_REACH_CHONG', 20), wen: readPercent('LUMORA_REACH_WEN', 60), bao: readPercent('LUMORA_REACH_BAO', 85) }
+  if (!(t.chong < t.wen && t.wen < t.bao)) throw new Error(`LUMORA_REACH_CHONG, _WEN and _BAO must rise, not ${t.chong}, ${t.wen}, ${t.bao}`)
+  return t
 }
 
 function readOrigin(name: string): string {
@@ -197,7 +203,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     publicOrigin: readOrigin('LUMORA_PUBLIC_ORIGIN'),
     appOrigin: readOrigin('LUMORA_APP_ORIGIN'),
     logLevel,
-    reach: { chong: readPercent('LUMORA_REACH_CHONG', 10), bao: readPercent('LUMORA_REACH_BAO', 20) },
+    reach: readThresholds(),
     ...overrides,
   }
 }

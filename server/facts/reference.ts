@@ -140,6 +140,13 @@ export function hasProvinceData(db: Db, province: string): Promise<boolean> {
 
 // ---- regular filing lines -----------------------------------------------------------------
 
+/** Every province, track and year with regular filing lines. */
+export function filedYears(db: Db): Promise<{ province: string; kl: string; year: number }[]> {
+  return keptInEdition(db, 'filed-years', () =>
+    db.selectFrom('admission_units').select(['province', 'kl', 'year']).distinct().where('zslb', '=', '普通类').orderBy('province').orderBy('kl').orderBy('year').execute(),
+  )
+}
+
 /** The regular (普通类) filing lines of a year, province and track, the least selective first. */
 export function regularUnits(db: Db, province: string, year: number, kl: string): Promise<RegularUnit[]> {
   return keptInEdition(

@@ -46,3 +46,10 @@ export function tierRank(tier: string): number {
   if (tier === 'compiled-unattributed') return 5
   return 6
 }
+
+/** The kind of table a filing line's source text names: the province's own, a university's own, or another's. */
+export function sourceKind(text: string, province: string): '考试院投档表' | '院校自行公布' | '第三方整理' {
+  if (text.startsWith(authorityOf(province))) return '考试院投档表'
+  if (/招生网/.test(text.split('；')[0])) return '院校自行公布'
+  return '第三方整理'
+}

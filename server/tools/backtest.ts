@@ -11,10 +11,11 @@ import { migrations } from '../db/migrations/index.ts'
 import type { RankTable } from '../domain/admission-facts.ts'
 import { backtest, CURRENT_MARGINS, type HeldGroup, type Judged, type ProvinceSet } from '../domain/forecast/backtest.ts'
 import { DEFAULT_THRESHOLDS, MAX_YEARS, type Thresholds } from '../domain/forecast/probability.ts'
-import { groupsOf, rankedUnits, REACH_CLASSES } from '../domain/forecast/reach.ts'
+import { REACH_CLASSES } from '../domain/forecast/reach.ts'
 import { MIN_PAIRS, RANK_BANDS } from '../domain/forecast/spread.ts'
-import { rankTable, regularUnits } from '../facts/reference.ts'
+import { filedYears, rankTable } from '../facts/reference.ts'
 import { storeProjectFacts } from '../facts/store.ts'
+import { rankedUnitsOf } from '../modules/forecast/facts.ts'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../facts/backtest.json')
 
@@ -32,20 +33,18 @@ async function main(): Promise<void> {
   const db = await openDb(':memory:', { migrations, seed: false })
   try {
     const { version } = await storeProjectFacts(db)
-    const filed = await db.selectFrom('admission_units').select(['province', 'kl', 'year']).distinct().where('zslb', '=', '普通类').orderBy('province').orderBy('kl').orderBy('year').execute()
+    const filed = await filedYears(db)
     const sets: (ProvinceSet & { kl: string; year: number })[] = []
     for (const { province, kl, year } of filed) {
-      const earlier = filed.filter((f) => f.province === province && f.kl === kl && f.year < year && f.year >= year - MAX_YEARS).sort((a, b) => b.year - a.year)
-      if (earlier[0]?.year !== year - 1) continue
-      const held = []
-      for (const e of earlier) held.push({ year: e.year, table: await rankTable(db, province, e.year, kl), groups: groupsOf(await regularUnits(db, province, e.year, kl)) })
+      if (!filed.some((f) => f.province === province && f.kl === kl && f.year === year - 1)) continue
       const table = await rankTable(db, province, year, kl)
-      const ranked = rankedUnits({ year, table, units: await regularUnits(db, province, year, kl) }, held)
+      const ranked = await rankedUnitsOf(db, province, year, kl)
       const groups: HeldGroup[] = []
       // a lowest score above the table's top reads as rank 0, which says nothing
       for (const { ranks } of ranked) if (ranks && ranks[1]?.year === year - 1 && ranks.every((y) => y.rank > 0)) groups.push({ history: ranks.slice(1), outcome: ranks[0].rank })
       // the candidate's rank is on Y's table; without it, the nearest earlier table tells the range
-      const scale: RankTable | null = table ?? held.find((h) => h.table)?.table ?? null
+      let scale: RankTable | null = table
+      for (let y = year - 1; !scale && y > year - 1 - MAX_YEARS; y--) scale = await rankTable(db, province, y, kl)
       if (!groups.length || !scale) continue
       const candidates = [...new Set(CANDIDATE_SHARES.map((q) => Math.max(1, Math.round(q * scale.total))))]
       sets.push({ province, kl, year, groups, candidates })

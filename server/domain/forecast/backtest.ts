@@ -10,10 +10,28 @@
 // and a rule's class stands, for the Brier score, for the share admitted that class had in the
 // other provinces. Nothing a province is judged on shapes its own forecast.
 import { admitChance, classOfChance, type Thresholds } from './probability.ts'
-import { classify, REACH_CLASSES, type ReachClass } from './reach.ts'
+import { REACH_CLASSES, type ReachClass } from './reach.ts'
 import { MIN_PAIRS, RANK_BANDS, spreadFor, spreadModel, type Movement } from './spread.ts'
 
-export const CURRENT_MARGINS = { chong: 10, bao: 20 }
+/** The margins of the rule the chances replaced, in percent of a group's lowest rank. */
+export interface ReachMargins {
+  chong: number
+  bao: number
+}
+
+export const CURRENT_MARGINS: ReachMargins = { chong: 10, bao: 20 }
+
+/**
+ * The rule the chances replaced, kept as a baseline: 保 when rank `r` is better than the group's
+ * lowest rank by the 保 margin in every year of two or more, 稳 when no worse than the latest,
+ * 冲 when worse by no more than the 冲 margin (100·r against (100 ± margin)·rank, so that whole
+ * percentages compare exactly).
+ */
+export function classify(r: number, ranks: readonly { rank: number }[], m: ReachMargins): ReachClass | null {
+  const latest = ranks[0].rank
+  if (r <= latest) return ranks.length > 1 && ranks.every((y) => 100 * r <= (100 - m.bao) * y.rank) ? '保' : '稳'
+  return 100 * r <= (100 + m.chong) * latest ? '冲' : null
+}
 
 /** A group judged in year Y: its lowest ranks before Y, newest first (Y − 1 first), and in Y. */
 export interface HeldGroup {

@@ -8,8 +8,10 @@
 //      batch before the reform); type 4 (exam comparison) the exam score measured against
 //      the exam's lines of the candidate's track, as the exam method shows it — above the
 //      special line the difference to that line, else to the undergraduate line — added to
-//      the same line of the table's year. R is the best rank of that score (candidates with
-//      a higher score + 1). Without such a table there is no R, and nothing is classed.
+//      the same line of the table's year. R is the count of candidates with that score or
+//      more, as the tables and the filing ranks print a rank. The candidate may name the
+//      year the score is from; else the newest table is used. Without such a table there is
+//      no R, and nothing is classed.
 //   2. Each year Y with facts, on the track of Y's exam (物理类/历史类; 理科/文科 before the
 //      province's reform, a 物理 candidate set against 理科; 综合 in 3+3), gets: the 等位分,
 //      the score that had rank R in Y's table ("" without it); the share of Y's candidates
@@ -34,6 +36,8 @@ export interface Standing {
   /** type 4: the line the exam score was measured against, and the difference */
   lineKind: '本科' | '特控' | null
   gap: number | null
+  /** the year of the table a score is read in; null for the newest that can place it */
+  scoreYear: number | null
 }
 
 /** The track of year Y's exam that a candidate is set against. */
@@ -70,6 +74,10 @@ export interface Candidate {
   score: number | null
   /** types 3 and 4: the published line the score was measured from */
   line: PublishedLine | null
+  /** the score less the undergraduate line of its year, to compare with groups that have no ranks; null without a line */
+  gap: number | null
+  /** the years whose table the result can be read in, newest first ([] for a rank given) */
+  years: number[]
   /** why there is no rank, or "" */
   missing: string
 }
@@ -82,25 +90,43 @@ function lineFor(y: RankYear, kind: '本科' | '特控'): PublishedLine | null {
   return null
 }
 
-/** The candidate's rank: as given, or read in the newest of `years` (newest first) that can place the result. */
+/** The score of a year less its undergraduate line. */
+function gapIn(y: RankYear, score: number): number | null {
+  const line = lineFor(y, '本科')
+  return line ? score - line.score : null
+}
+
+/**
+ * The candidate's rank: as given, or read in the year's table the candidate names, else the
+ * newest of `years` (newest first) that can place the result. The rank is the count of
+ * candidates with the score or more, as the tables and the filing ranks print it.
+ */
 export function candidateOf(q: Standing, years: readonly RankYear[]): Candidate {
-  if (q.type === 2) return { rank: q.rank!, year: '', kl: '', source: '', score: null, line: null, missing: '' }
+  const none = { rank: null, year: '' as const, kl: '' as const, source: '', score: null, line: null, gap: null }
+  if (q.type === 2) {
+    const newest = years.find((y) => y.table)
+    return { ...none, rank: q.rank!, gap: newest ? gapIn(newest, scoreAtRank(newest.table!, q.rank!)) : null, years: [], missing: '' }
+  }
   const kind = q.type === 4 ? q.lineKind! : '本科'
+  const placed: { y: RankYear; score: number; line: PublishedLine | null }[] = []
   for (const y of years) {
     if (!y.table) continue
-    let score = q.score!
-    let line: PublishedLine | null = null
-    if (q.type !== 1) {
-      line = lineFor(y, kind)
-      if (!line) continue
-      score = line.score + (q.type === 3 ? q.score! : q.gap!)
+    if (q.type === 1) placed.push({ y, score: q.score!, line: null })
+    else {
+      const line = lineFor(y, kind)
+      if (line) placed.push({ y, score: line.score + (q.type === 3 ? q.score! : q.gap!), line })
     }
-    // candidates with the same score share the best of their ranks
-    return { rank: atOrAbove(y.table, score + 1) + 1, year: y.year, kl: y.kl, source: y.table.source, score, line, missing: '' }
   }
+  const chosen = q.scoreYear === null ? placed[0] : placed.find((p) => p.y.year === q.scoreYear)
   const what = q.type === 1 ? '一分一段' : `一分一段和同年的${kind === '本科' ? '本科' : '特殊类型招生控制'}线`
-  const missing = `暂无${q.province}${trackIn(q, CURRENT_YEAR)}${what}，无法换算位次`
-  return { rank: null, year: '', kl: '', source: '', score: null, line: null, missing }
+  if (!chosen) {
+    const year = q.scoreYear === null ? '' : `${q.scoreYear}年`
+    return { ...none, years: placed.map((p) => p.y.year), missing: `暂无${q.province}${year}${trackIn(q, q.scoreYear ?? CURRENT_YEAR)}${what}，无法换算位次` }
+  }
+  const { y, score, line } = chosen
+  // a score above the table's top is the first place
+  const rank = Math.max(1, atOrAbove(y.table!, score))
+  return { rank, year: y.year, kl: y.kl, source: y.table!.source, score, line, gap: gapIn(y, score), years: placed.map((p) => p.y.year), missing: '' }
 }
 
 export interface YearPosition {

@@ -4,9 +4,9 @@
 // nil and the deviations sit at 10 %, 30 %, 50 %, 70 % and 90 %.
 import { describe, expect, it } from 'vitest'
 import type { RegularUnit } from '../admission-facts.ts'
-import { backtest, judge } from './backtest.ts'
+import { backtest, classify, judge } from './backtest.ts'
 import { admitChance, classOfChance } from './probability.ts'
-import { classify, groupsOf, rankedUnits } from './reach.ts'
+import { groupsOf, rankedUnits } from './reach.ts'
 import { movementsOf, spreadFor, spreadModel } from './spread.ts'
 
 const unit = (id: number, pw: number): RegularUnit => ({

@@ -13,6 +13,8 @@
 //   level of its own: a one-year-back forecast then errs by 2σ², the mean of n years by
 //   σ²(1 + 1/n). The facts hold filing lines of two years only, so the backtest never sees
 //   a group with two earlier years and cannot check this part.
+// A group compared by score (no ranks to set against) is forecast the same way on its lowest
+// score less the year's undergraduate line, with the spread of those differences in points.
 // Classes by the chance, with thresholds as a parameter: 保 from `bao`, 稳 from `wen`, 冲 from
 // `chong`; below it a group is not listed.
 import type { ReachClass } from './reach.ts'
@@ -50,13 +52,33 @@ function below(devs: readonly number[], x: number): number {
   return (lo + 0.5 + t) / n
 }
 
+/** What a forecast of a group's next value rests on: the level of its held years and how much wider or narrower than one year's its error is. */
+export interface History {
+  centre: number
+  scale: number
+  years: number
+}
+
+/** The history of some yearly values (log lowest ranks, or line differences), newest first. */
+export function historyOf(values: readonly number[]): History {
+  const held = values.slice(0, MAX_YEARS)
+  const n = held.length
+  return { centre: held.reduce((s, v) => s + v, 0) / n, scale: n === 1 ? 1 : Math.sqrt((1 + 1 / n) / 2), years: n }
+}
+
+/** P(next value ≤ x). */
+export function chanceAtMost(x: number, h: History, spread: Spread): number {
+  return below(spread.deviations, (x - h.centre - spread.median) / h.scale)
+}
+
+/** P(next value ≥ x). */
+export function chanceAtLeast(x: number, h: History, spread: Spread): number {
+  return 1 - chanceAtMost(x, h, spread)
+}
+
 /** P(admitted) for rank `r` to a group with lowest ranks `ranks`, newest first. */
 export function admitChance(r: number, ranks: readonly { rank: number }[], spread: Spread): number {
-  const held = ranks.slice(0, MAX_YEARS)
-  const n = held.length
-  const c = held.reduce((s, y) => s + Math.log(y.rank), 0) / n
-  const k = n === 1 ? 1 : Math.sqrt((1 + 1 / n) / 2)
-  return 1 - below(spread.deviations, (Math.log(r) - c - spread.median) / k)
+  return chanceAtLeast(Math.log(r), historyOf(ranks.map((y) => Math.log(y.rank))), spread)
 }
 
 /** The class a chance makes; null below the 冲 floor. */

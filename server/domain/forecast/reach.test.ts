@@ -1,9 +1,10 @@
 // @vitest-environment node
-// Edges the endpoint fixtures do not sit on: a class at exactly its margin, and a group found
-// again in an earlier year whatever the table calls it.
+// Edges the endpoint fixtures do not sit on: the baseline rule's class at exactly its margin, and
+// a group found again in an earlier year whatever the table calls it.
 import { describe, expect, it } from 'vitest'
 import type { RegularUnit } from '../admission-facts.ts'
-import { classify, groupsOf, rankedUnits } from './reach.ts'
+import { classify } from './backtest.ts'
+import { groupsOf, rankedUnits } from './reach.ts'
 
 const DEFAULT = { chong: 10, bao: 20 }
 

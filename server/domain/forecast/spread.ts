@@ -10,7 +10,7 @@
 // quartiles of ±0.13), and a 保 lives in a tail.
 //
 // A province gets its own spread where it has at least MIN_PAIRS pairs in a rank band, else the
-// pooled one of all provinces in that band, else the pooled one over all bands.
+// pooled one of all provinces in that band, else the pooled one over all bands, however few.
 import type { RankedUnit } from './reach.ts'
 
 /** Pairs a spread must rest on. */
@@ -40,6 +40,13 @@ export function movementsOf(province: string, ranked: readonly RankedUnit[]): Mo
     const prev = ranks?.[1]
     if (ranks && prev && prev.year === ranks[0].year - 1 && prev.rank > 0 && ranks[0].rank > 0) out.push({ province, from: prev.rank, to: ranks[0].rank })
   }
+  return out
+}
+
+/** The groups of a year found again in the year before, with both line differences (lowest score less the undergraduate line). */
+export function gapMovementsOf(province: string, ranked: readonly RankedUnit[]): Movement[] {
+  const out: Movement[] = []
+  for (const { gaps } of ranked) if (gaps && gaps.length > 1) out.push({ province, from: gaps[1].gap, to: gaps[0].gap })
   return out
 }
 
@@ -78,11 +85,14 @@ export interface SpreadModel {
 
 const logOf = (m: Movement) => Math.log(m.to / m.from)
 
-/** The spreads of some movements, per band, pooled and per province. */
-export function spreadModel(moves: readonly Movement[], bands: readonly number[] = RANK_BANDS, minPairs = MIN_PAIRS): SpreadModel {
+/** Line differences move by points: a group 30 points over the line moves as one 80 over it does. */
+export const pointsOf = (m: Movement) => m.to - m.from
+
+/** The spreads of some movements, per band, pooled and per province; `change` measures a movement (the log ratio of lowest ranks by default). */
+export function spreadModel(moves: readonly Movement[], bands: readonly number[] = RANK_BANDS, minPairs = MIN_PAIRS, change: (m: Movement) => number = logOf): SpreadModel {
   const perBand = (ms: readonly Movement[]) => {
     const per: number[][] = Array.from({ length: bands.length + 1 }, () => [])
-    for (const m of ms) per[bandOf(m.from, bands)].push(logOf(m))
+    for (const m of ms) per[bandOf(m.from, bands)].push(change(m))
     return per.map((logs) => spreadOf(logs, minPairs))
   }
   const byProvince = new Map<string, Movement[]>()
@@ -96,11 +106,26 @@ export function spreadModel(moves: readonly Movement[], bands: readonly number[]
     const per = perBand(ms)
     if (per.some(Boolean)) own.set(p, per)
   }
-  return { bands: [...bands], pooled: perBand(moves), overall: spreadOf(moves.map(logOf), minPairs), own }
+  // the last resort takes whatever pairs there are: facts with few groups in two years still
+  // answer, on the little they hold
+  return { bands: [...bands], pooled: perBand(moves), overall: spreadOf(moves.map(change), 1), own }
 }
 
 /** The spread a forecast from lowest rank `rank` in `province` uses. */
 export function spreadFor(m: SpreadModel, province: string, rank: number): Spread | null {
+  return spreadWithOrigin(m, province, rank)?.spread ?? null
+}
+
+/** The same, and whether it is the province's own. */
+export function spreadWithOrigin(m: SpreadModel, province: string, rank: number): { spread: Spread; own: boolean } | null {
   const b = bandOf(rank, m.bands)
-  return m.own.get(province)?.[b] ?? m.pooled[b] ?? m.overall
+  const own = m.own.get(province)?.[b]
+  if (own) return { spread: own, own: true }
+  const pooled = m.pooled[b] ?? m.overall
+  return pooled ? { spread: pooled, own: false } : null
+}
+
+/** Half the width of the middle half of a spread's movements: the "±" a page can quote. */
+export function halfWidth(s: Spread): number {
+  return (quantile(s.deviations, 0.75) - quantile(s.deviations, 0.25)) / 2
 }

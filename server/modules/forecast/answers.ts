@@ -1,19 +1,26 @@
 // The forecast's two answers: the years (universities within reach and candidates beaten, per
-// data year) and one year's list of groups within reach. Each is computed over the facts by
-// server/domain/forecast and kept for the facts edition, the most recently asked first.
+// data year) and one year's list of groups within reach, each with its chance of admission and
+// what that rests on. Each is computed over the facts by server/domain/forecast and kept for
+// the facts edition, the most recently asked first.
 import { KeptAnswer } from '../../core/envelope.ts'
 import type { Db } from '../../db/connection.ts'
 import { keptRecent } from '../../db/kept.ts'
 import { trackSubject, type Track } from '../../domain/exam-model.ts'
 import { candidateOf, positionIn, type Candidate, type YearPosition } from '../../domain/forecast/position.ts'
-import { listOrder, reachOf, tally, type Reach, type ReachMargins } from '../../domain/forecast/reach.ts'
-import { matchesFilter, rankTable, regularUnits, schoolFactsById, type SchoolFilter } from '../../facts/reference.ts'
+import { MAX_YEARS, type Thresholds } from '../../domain/forecast/probability.ts'
+import { listOrder, reachOf, tally, type ClassedGroup, type PreparedUnit, type Reach } from '../../domain/forecast/reach.ts'
+import { halfWidth } from '../../domain/forecast/spread.ts'
+import { backtestShare } from '../../facts/backtest-figures.ts'
+import { matchesFilter, rankTable, schoolFactsById, type SchoolFilter } from '../../facts/reference.ts'
 import { EXAMPLE_SOURCE } from '../../facts/sources.ts'
-import { rankedUnitsOf, rankYears, unitSources, yearsOf } from './facts.ts'
+import { preparedUnitsOf, rankYears, unitSources, yearsOf } from './facts.ts'
 import { echo, queryKey, type ForecastQuery, type ListAsk } from './query.ts'
 
 /** How many answers of each endpoint are kept per facts edition: the most recently asked. */
 const KEPT_ANSWERS = 256
+
+/** The settings' thresholds (percent) as chances. */
+const chances = (t: Thresholds): Thresholds => ({ chong: t.chong / 100, wen: t.wen / 100, bao: t.bao / 100 })
 
 async function candidate(db: Db, q: ForecastQuery): Promise<Candidate> {
   return candidateOf(q, await rankYears(db, q))
@@ -23,15 +30,23 @@ async function position(db: Db, q: ForecastQuery, c: Candidate, year: number, kl
   return positionIn(q, c, year, kl, await rankTable(db, q.province, year, kl))
 }
 
-async function reachAt(db: Db, q: ForecastQuery, pos: YearPosition, margins: ReachMargins): Promise<Reach | null> {
-  return pos.rank === null ? null : reachOf(q, pos.rank, await rankedUnitsOf(db, q, pos.year, pos.kl), margins)
+function reachAt(q: ForecastQuery, c: Candidate, pos: YearPosition, prepared: readonly PreparedUnit[], t: Thresholds): Reach | null {
+  if (pos.rank === null && c.gap === null) return null
+  return reachOf(q, { rank: pos.rank, gap: c.gap }, prepared, chances(t))
 }
 
-function notices(q: ForecastQuery, unverified: number): string {
+/** What the counts count: 院校专业组, or universities where the province files by university. */
+const unitOf = (prepared: readonly PreparedUnit[]): '专业组' | '院校' =>
+  prepared.length > 0 && prepared.every((p) => p.unit.level === 'institution') ? '院校' : '专业组'
+
+/** Whether the year's groups were set against the candidate by score, having no ranks. */
+const methodOf = (prepared: readonly PreparedUnit[]): 'rank' | 'score' => (!prepared.some((p) => p.by === 'rank') && prepared.some((p) => p.by === 'score') ? 'score' : 'rank')
+
+function notices(q: ForecastQuery, unverified: number, unit: string): string {
   const parts: string[] = []
-  if (q.mask === null && q.first !== '') parts.push('未选再选科目，只计入不限再选科目的专业组')
-  if (q.mask === null && q.first === '') parts.push('未选选考科目，只计入不限选考科目的专业组')
-  if (unverified > 0) parts.push(`其中${unverified}所院校的投档表未注明选科要求，请以招生章程为准`)
+  if (q.mask === null && q.first !== '') parts.push(`未选再选科目，只计入不限再选科目的${unit}`)
+  if (q.mask === null && q.first === '') parts.push(`未选选考科目，只计入不限选考科目的${unit}`)
+  if (unverified > 0) parts.push(`另有${unverified}所院校的投档表未注明选科要求，未计入，请以招生章程为准`)
   return parts.join('；')
 }
 
@@ -45,43 +60,82 @@ function positionEcho(c: Candidate) {
     score: c.score ?? '',
     line: c.line,
     missing: c.missing,
+    score_years: c.years,
   }
 }
 
-/** The years' answer, as written out and as data for a copy that adds to it. */
-export function yearsAnswer(db: Db, q: ForecastQuery, margins: ReachMargins) {
-  return keptRecent(db, 'answers:years', queryKey(q, margins), KEPT_ANSWERS, () => computeYears(db, q, margins))
+interface YearFacts {
+  year: number
+  kl: Track
+  prepared: PreparedUnit[]
+  sources: { text: string; kinds: string[] }
 }
 
-async function computeYears(db: Db, q: ForecastQuery, margins: ReachMargins) {
+async function yearFacts(db: Db, q: ForecastQuery, year: number, kl: Track): Promise<YearFacts> {
+  return { year, kl, prepared: await preparedUnitsOf(db, q.province, year, kl), sources: await unitSources(db, q.province, year, kl) }
+}
+
+const partial = (y: YearFacts) => y.prepared.length > 0 && !y.sources.kinds.includes('考试院投档表')
+
+/** What the facts of the years cover, said before any count. */
+function coverageNotice(years: readonly YearFacts[]): string {
+  const filed = years.filter((y) => y.prepared.length)
+  if (!filed.length) return '本省暂无投档数据，只能换算位次与等位分，无法测算可以上的大学'
+  const part = filed.filter(partial).map((y) => y.year)
+  return part.length ? `本省${part.sort((a, b) => a - b).join('、')}年仅收录部分院校自行公布的投档线，结果不完整` : ''
+}
+
+/** The years' answer, as written out and as data for a copy that adds to it. */
+export function yearsAnswer(db: Db, q: ForecastQuery, t: Thresholds) {
+  return keptRecent(db, 'answers:years', queryKey(q, t), KEPT_ANSWERS, () => computeYears(db, q, t))
+}
+
+async function computeYears(db: Db, q: ForecastQuery, t: Thresholds) {
   const c = await candidate(db, q)
-  let unverified = 0
+  const years: YearFacts[] = []
+  for (const { year, kl } of await yearsOf(db, q)) years.push(await yearFacts(db, q, year, kl))
+  // a year without filing lines says nothing of universities: it never leads
+  years.sort((a, b) => Number(b.prepared.length > 0) - Number(a.prepared.length > 0) || b.year - a.year)
+  let headline: { unverified: number; unit: string } | null = null
   const list = []
-  for (const { year, kl } of await yearsOf(db, q)) {
+  for (const y of years) {
+    const { year, kl, prepared } = y
     const pos = await position(db, q, c, year, kl)
-    const units = await regularUnits(db, q.province, year, kl)
-    const reach = units.length ? await reachAt(db, q, pos, margins) : null
-    unverified = Math.max(unverified, reach?.unverified ?? 0)
-    const { counts, universities } = tally(reach?.groups ?? [])
-    const unrankedNote = reach?.unranked ? `该年${reach.unranked}个专业组既未公布最低位次，也无一分一段可换算，未计入` : ''
+    const reach = prepared.length ? reachAt(q, c, pos, prepared, t) : null
+    const unit = unitOf(prepared)
+    const { counts, unverifiedCounts, universities, unverifiedUniversities } = tally(reach?.groups ?? [])
+    if (reach && !headline) headline = { unverified: unverifiedUniversities, unit }
+    const method = methodOf(prepared)
+    const notes = [
+      pos.missing,
+      !prepared.length ? `暂无${q.province}${year}年${kl}投档数据` : '',
+      reach && method === 'score' ? '该年无位次数据，按线差比较分数' : '',
+      reach?.unranked ? `该年${reach.unranked}个${unit}既无位次、也无分数线可比较，未计入` : '',
+    ]
     list.push({
       year,
       num: reach ? universities : '',
       rate: pos.rate,
       kl,
+      unit,
       counts: reach ? counts : null,
+      unverified_num: reach ? unverifiedUniversities : 0,
+      unverified_counts: reach ? unverifiedCounts : null,
+      method,
       score_eq: pos.score ?? '',
-      source: units.length ? await unitSources(db, q.province, year, kl) : '',
+      source: y.sources.text,
+      source_kind: y.sources.kinds.join('、'),
       rank_source: (await rankTable(db, q.province, year, kl))?.source ?? '',
-      notice: pos.missing || (units.length ? unrankedNote : `暂无${q.province}${year}年${kl}投档数据`),
+      notice: notes.filter(Boolean).join('；'),
     })
   }
   const answer = {
     user: echo(q),
+    coverage_notice: coverageNotice(years),
     list,
     position: positionEcho(c),
-    margins,
-    notice: notices(q, unverified),
+    thresholds: t,
+    notice: notices(q, headline?.unverified ?? 0, headline?.unit ?? '专业组'),
     data_changed: 0,
     exam_source: q.exam ? EXAMPLE_SOURCE : '',
   }
@@ -90,22 +144,49 @@ async function computeYears(db: Db, q: ForecastQuery, margins: ReachMargins) {
 
 const noFilter = (f: SchoolFilter) => f.school === undefined && !f.provinces.length && !f.natures.length && !f.features.length && !f.levels.length
 
-export function listAnswer(db: Db, q: ForecastQuery, ask: ListAsk, margins: ReachMargins): Promise<KeptAnswer> {
-  const { year, kl, limit, offset, filter, wanted } = ask
+export function listAnswer(db: Db, q: ForecastQuery, ask: ListAsk, t: Thresholds): Promise<KeptAnswer> {
+  const { year, kl, limit, offset, filter, wanted, knownOnly } = ask
   // a filter holds free text, written as JSON; most pages have none
-  const key = [queryKey(q, margins), year, kl, limit, offset, wanted, noFilter(filter) ? '' : JSON.stringify(filter)].join('\u0001')
-  return keptRecent(db, 'answers:reachable', key, KEPT_ANSWERS, () => computeList(db, q, ask, margins))
+  const key = [queryKey(q, t), year, kl, limit, offset, wanted, knownOnly ? 1 : 0, noFilter(filter) ? '' : JSON.stringify(filter)].join('\u0001')
+  return keptRecent(db, 'answers:reachable', key, KEPT_ANSWERS, () => computeList(db, q, ask, t))
 }
 
-async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, filter, wanted }: ListAsk, margins: ReachMargins): Promise<KeptAnswer> {
+const percent = (p: number) => Math.min(99, Math.max(1, Math.round(100 * p)))
+
+/** What a group's chance rests on: its years, and how much such figures move from one year to the next. */
+function basisOf(g: ClassedGroup, unit: string): string {
+  const where = g.own ? '该省' : '各省'
+  if (g.by === 'score') {
+    const years = g.gaps.slice(0, MAX_YEARS).map((y) => y.year).sort((a, b) => a - b)
+    return `依据${years.join('、')}年最低分与本科线之差；${where}${unit}线差年际波动 ±${Math.round(halfWidth(g.spread))}分`
+  }
+  const years = g.ranks.slice(0, MAX_YEARS).map((y) => y.year).sort((a, b) => a - b)
+  const width = Math.round(100 * (Math.exp(halfWidth(g.spread)) - 1))
+  return `依据${years.join('、')}年最低位次；${where}${unit}位次年际波动 ±${width}%`
+}
+
+function backtestLine(province: string, cls: string, unit: string): string {
+  const b = backtestShare(province, cls)
+  if (!b) return ''
+  const who = b.own ? '本省' : '各省'
+  const thin = b.own ? '' : '（本省数据不足以单独回测）'
+  return `${b.year}年回测：${who}被判为「${cls}」的${unit}，实际录取 ${Math.round(100 * b.share)}%${thin}`
+}
+
+async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, filter, wanted, knownOnly }: ListAsk, t: Thresholds): Promise<KeptAnswer> {
   const facts = await schoolFactsById(db)
   const c = await candidate(db, q)
   const pos = await position(db, q, c, year, kl)
-  const reach = await reachAt(db, q, pos, margins)
+  const y = await yearFacts(db, q, year, kl)
+  const reach = reachAt(q, c, pos, y.prepared, t)
+  const unit = unitOf(y.prepared)
   const inFilter = (reach?.groups ?? []).map((g) => ({ g, s: facts.get(g.unit.school_id)! })).filter(({ s }) => s && matchesFilter(s, filter))
-  const found = inFilter.filter(({ g }) => wanted === '' || g.cls === wanted).sort(listOrder)
+  const found = inFilter.filter(({ g }) => (wanted === '' || g.cls === wanted) && (!knownOnly || g.known)).sort(listOrder)
   const page = found.slice(offset, offset + limit)
   const first = trackSubject(kl)
+  // the backtest's lines are the same for every row of a class
+  const quotes = new Map<string, string>()
+  const quote = (cls: string) => quotes.get(cls) ?? (quotes.set(cls, backtestLine(q.province, cls, unit)), quotes.get(cls)!)
   // one literal per row, like the university list's: a spread shared head would make each a slow object
   const list = page.map(({ g, s }) => ({
     id: s.id,
@@ -119,9 +200,9 @@ async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, 
     province: s.province,
     city: s.city,
     zdf: g.unit.fs,
-    zdfpw: g.ranks[0].rank,
+    zdfpw: g.ranks[0]?.rank ?? '',
     // the rank was read from the year's table at the lowest score: the filing table printed none
-    zdfpw_derived: g.ranks[0].derived ? 1 : 0,
+    zdfpw_derived: g.ranks[0]?.derived ? 1 : 0,
     // no major-level facts: the majors of a group are not known
     zymc: '',
     group: g.unit.group_label,
@@ -131,15 +212,25 @@ async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, 
     kl,
     source: g.unit.source,
     rank_class: g.cls,
+    chance: percent(g.p),
+    basis: basisOf(g, unit),
+    backtest: quote(g.cls),
+    req_known: g.known ? 1 : 0,
+    method: g.by,
     ranks: g.ranks,
   }))
+  const counted = tally(inFilter.map(({ g }) => g))
   return new KeptAnswer({
     list,
     num: found.length,
-    counts: tally(inFilter.map(({ g }) => g)).counts,
+    unit,
+    counts: counted.counts,
+    unverified_counts: counted.unverifiedCounts,
+    unverified_num: inFilter.filter(({ g }) => !g.known).length,
+    coverage_notice: partial(y) ? `本省${year}年仅收录部分院校自行公布的投档线，结果不完整` : '',
     position: { ...positionEcho(c), score_eq: pos.score ?? '', score_eq_source: pos.score === null ? '' : ((await rankTable(db, q.province, year, kl))?.source ?? '') },
-    margins,
+    thresholds: t,
     exam_name: q.exam?.name ?? '',
-    notice: [pos.missing, notices(q, reach?.unverified ?? 0)].filter(Boolean).join('；'),
+    notice: [pos.missing, notices(q, counted.unverifiedUniversities, unit)].filter(Boolean).join('；'),
   })
 }

@@ -2,12 +2,14 @@
 // edition: none of it depends on more of the candidate than the province and the first choice.
 import type { Db } from '../../db/connection.ts'
 import { keptInEdition } from '../../db/kept.ts'
-import type { RegularUnit } from '../../domain/admission-facts.ts'
-import type { Track } from '../../domain/exam-model.ts'
+import type { Line, RegularUnit } from '../../domain/admission-facts.ts'
+import { UNDERGRADUATE_LINE_KINDS, type Track } from '../../domain/exam-model.ts'
 import { CURRENT_YEAR, trackIn, type RankYear, type Standing } from '../../domain/forecast/position.ts'
-import { groupsOf, rankedUnits, type RankedUnit } from '../../domain/forecast/reach.ts'
+import { groupsOf, prepareUnits, rankedUnits, type ChanceModel, type PreparedUnit, type RankedUnit } from '../../domain/forecast/reach.ts'
+import { gapMovementsOf, movementsOf, pointsOf, spreadModel, type Movement } from '../../domain/forecast/spread.ts'
 import { FIRST_YEAR } from '../../facts/load.ts'
-import { forecastYears, linesOf, rankTable, regularUnits } from '../../facts/reference.ts'
+import { filedYears, forecastYears, linesOf, rankTable, regularUnits } from '../../facts/reference.ts'
+import { sourceKind } from '../../facts/sources.ts'
 
 type Asker = Pick<Standing, 'province' | 'first'>
 
@@ -39,20 +41,64 @@ export function rankYears(db: Db, q: Asker): Promise<RankYear[]> {
   })
 }
 
+/** The undergraduate line of some lines: the one a line difference is measured from. */
+export function undergraduateLine(lines: ReadonlyMap<string, Line>): (Line & { kind: string }) | null {
+  for (const kind of UNDERGRADUATE_LINE_KINDS) {
+    const l = lines.get(kind)
+    if (l) return { kind, ...l }
+  }
+  return null
+}
+
+async function lineScore(db: Db, province: string, year: number, kl: string): Promise<number | null> {
+  return undergraduateLine(await linesOf(db, province, year, kl))?.score ?? null
+}
+
 function unitsByGroup(db: Db, province: string, year: number, kl: string): Promise<Map<string, RegularUnit>> {
   return keptInEdition(db, `groups:${province}:${year}:${kl}`, async () => groupsOf(await regularUnits(db, province, year, kl)))
 }
 
 /** The regular filing lines of a year with the ranks they rest on, in that year and the earlier years of the same track. */
-export function rankedUnitsOf(db: Db, q: Asker, year: number, kl: Track): Promise<RankedUnit[]> {
-  return keptInEdition(db, `ranked:${q.province}:${year}:${kl}:${q.first}`, async () => {
+export function rankedUnitsOf(db: Db, province: string, year: number, kl: string): Promise<RankedUnit[]> {
+  return keptInEdition(db, `ranked:${province}:${year}:${kl}`, async () => {
     const earlier = []
+    // the same track name in an earlier year is the same exam: 物理类 is never 理科
     for (const y of YEARS) {
-      if (y < year && trackIn(q, y) === kl) earlier.push({ year: y, table: await rankTable(db, q.province, y, kl), groups: await unitsByGroup(db, q.province, y, kl) })
+      if (y < year) earlier.push({ year: y, table: await rankTable(db, province, y, kl), line: await lineScore(db, province, y, kl), groups: await unitsByGroup(db, province, y, kl) })
     }
-    const table = await rankTable(db, q.province, year, kl)
-    return rankedUnits({ year, table, units: await regularUnits(db, q.province, year, kl) }, earlier)
+    const table = await rankTable(db, province, year, kl)
+    return rankedUnits({ year, table, line: await lineScore(db, province, year, kl), units: await regularUnits(db, province, year, kl) }, earlier)
   })
+}
+
+/** Every group filed in two consecutive years, with its lowest ranks and its line differences in both. */
+export function allMovements(db: Db): Promise<{ ranks: Movement[]; gaps: Movement[] }> {
+  return keptInEdition(db, 'movements', async () => {
+    const ranks: Movement[] = []
+    const gaps: Movement[] = []
+    const filed = await filedYears(db)
+    for (const { province, kl, year } of filed) {
+      if (!filed.some((f) => f.province === province && f.kl === kl && f.year === year - 1)) continue
+      const ranked = await rankedUnitsOf(db, province, year, kl)
+      ranks.push(...movementsOf(province, ranked))
+      gaps.push(...gapMovementsOf(province, ranked))
+    }
+    return { ranks, gaps }
+  })
+}
+
+/** The spreads measured on the whole facts edition. */
+export function chanceModel(db: Db): Promise<ChanceModel> {
+  return keptInEdition(db, 'chance-model', async () => {
+    const { ranks, gaps } = await allMovements(db)
+    // line differences: one spread for all scores, which move by points wherever they are
+    return { ranks: spreadModel(ranks), gaps: spreadModel(gaps, [], undefined, pointsOf) }
+  })
+}
+
+/** A year's lines, each with what its chance is computed from. */
+export function preparedUnitsOf(db: Db, province: string, year: number, kl: string): Promise<PreparedUnit[]> {
+  return keptInEdition(db, `prepared:${province}:${year}:${kl}`, async () => prepareUnits(province, await rankedUnitsOf(db, province, year, kl), await chanceModel(db)))
 }
 
 /** The distinct sources of some rows, the most frequent first. */
@@ -63,7 +109,10 @@ function sourcesOf(units: Iterable<{ source: string }>): string {
   return sorted.length > 2 ? `${sorted.slice(0, 2).join('、')}等${sorted.length}个来源` : sorted.join('、')
 }
 
-/** The sources of a year's regular filing lines. */
-export function unitSources(db: Db, province: string, year: number, kl: Track): Promise<string> {
-  return keptInEdition(db, `unit-sources:${province}:${year}:${kl}`, async () => sourcesOf(await regularUnits(db, province, year, kl)))
+/** The sources of a year's regular filing lines, and the kinds of source they are. */
+export function unitSources(db: Db, province: string, year: number, kl: Track): Promise<{ text: string; kinds: string[] }> {
+  return keptInEdition(db, `unit-sources:${province}:${year}:${kl}`, async () => {
+    const units = await regularUnits(db, province, year, kl)
+    return { text: sourcesOf(units), kinds: [...new Set(units.map((u) => sourceKind(u.source, province)))].sort() }
+  })
 }

@@ -1,10 +1,12 @@
 // @vitest-environment node
 // The forecast on a hand-made fixture: three universities, two years of a tiny score-to-rank
-// table, so that every expected number can be checked by hand. The candidate's rank is read in
-// the newest 物理类 table (2025); a year's universities are those with a 保 or 稳 group at it.
+// table, and the spread of spread-fixture.ts. The candidate's rank is read in the newest 物理类
+// table (2025) as the count of candidates with the score or more; a year's universities are
+// those with a 保 or 稳 group at it whose requirement is stated and met.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Server, type Session } from '../../tools/testkit.ts'
 import { recordAssessment } from './records.ts'
+import { insertSpreadGroups } from './spread-fixture.ts'
 
 let s: Server
 let ann: Session
@@ -56,6 +58,7 @@ beforeAll(async () => {
     [1, '河南', 2024, '理科', '普通类', 'institution', '', '不限', 0, 560, 15, '河南省教育考试院（转载）'],
     [1, '河南', 2025, '物理类', '普通类', 'group', '第01组', '不限', 0, 580, 12, '甲大学招生网'],
   ])
+  await insertSpreadGroups(s)
   await s.insert(`INSERT INTO exams (id, name, province, year, bkx_wl, tkx_wl, bkx_ls, tkx_ls) VALUES (?, ?, ?, 2025, ?, ?, ?, ?)`, [
     [1, '2025届福建省质检', '福建', 450, 520, 460, 530],
     [2, '2025届某市质检', '福建', 440, 0, 0, 0],
@@ -80,22 +83,23 @@ const query = (over: Record<string, unknown>) => ({
 
 describe('index_year: universities within reach and candidates beaten, per data year', () => {
   it.each([
-    // score 600 → rank 3 + 1 = 4 in 2025 → 乙 (6, 10) and 丙 (20); beaten 20 − 6 = 14
-    //   2024: rank 4 was worth 640 (5 candidates had 640 or more) → 甲 (5), 乙 (10), 丙 (20); beaten 20 − 5
-    ['score 600', { type: 1, score: '600' }, [[2025, 2, 70], [2024, 3, 75]]],
-    // without chemistry 甲 (化学) and 乙's second group (化学和生物) are out: rank 2, worth 690 in 2024
-    ['score 650, no chemistry', { type: 1, score: '650', subject2: '政治,地理' }, [[2025, 2, 85], [2024, 2, 90]]],
-    ['score 650, chemistry', { type: 1, score: '650' }, [[2025, 3, 85], [2024, 3, 90]]],
+    // score 600 → rank 6 in 2025 → 乙's first group (10) and 丙 (20) are 保; 乙's second (6, one
+    //   year, at the candidate's rank) only a 冲; beaten 20 − 6 = 14
+    //   2024: rank 6 was worth 590 (10 candidates had 590 or more) → 乙 (10); 丙 states no requirement
+    ['score 600', { type: 1, score: '600' }, [[2025, 2, 70], [2024, 1, 50]]],
+    // without chemistry 甲 (化学) and 乙's second group (化学和生物) are out: rank 3, worth 640 in 2024
+    ['score 650, no chemistry', { type: 1, score: '650', subject2: '政治,地理' }, [[2025, 2, 85], [2024, 1, 75]]],
+    ['score 650, chemistry', { type: 1, score: '650' }, [[2025, 3, 85], [2024, 2, 75]]],
     // rank 3: 甲 admitted down to rank 3 (2025) and 5 (2024); beaten 17 of 20
-    ['rank 3', { type: 2, rank: '3' }, [[2025, 3, 85], [2024, 3, 85]]],
+    ['rank 3', { type: 2, rank: '3' }, [[2025, 3, 85], [2024, 2, 85]]],
     // behind everyone: 丙 (20) is only a reach, which never counts
     ['rank 21, behind everyone', { type: 2, rank: '21' }, [[2025, 0, 0], [2024, 0, 0]]],
-    // 100 above the 2025 line 500: 600, rank 4, as the score 600
-    ['line difference 100', { type: 3, score: '100' }, [[2025, 2, 70], [2024, 3, 75]]],
-    // exam 540 > 特控 520 → 20 above the 2025 special line 600: 620, rank 4; 2024 worth 640
-    ['exam 540 (special line)', { type: 4, score: '540', exam_id: 1 }, [[2025, 2, 85], [2024, 3, 75]]],
-    // exam 500: 50 above the undergraduate line: 550 in 2025 → rank 7: 乙's first group and 丙; 2024 worth 590
-    ['exam 500 (undergraduate line)', { type: 4, score: '500', exam_id: 1 }, [[2025, 2, 50], [2024, 2, 50]]],
+    // 100 above the 2025 line 500: 600, rank 6, as the score 600
+    ['line difference 100', { type: 3, score: '100' }, [[2025, 2, 70], [2024, 1, 50]]],
+    // exam 540 > 特控 520 → 20 above the 2025 special line 600: 620, rank 3; 2024 worth 640
+    ['exam 540 (special line)', { type: 4, score: '540', exam_id: 1 }, [[2025, 3, 85], [2024, 2, 75]]],
+    // exam 500: 50 above the undergraduate line: 550 in 2025 → rank 10: 乙's first group; 2024 worth 590
+    ['exam 500 (undergraduate line)', { type: 4, score: '500', exam_id: 1 }, [[2025, 1, 50], [2024, 0, 50]]],
   ])('%s', async (_name, over, expected) => {
     const r = await s.post('/data/yjtj/index_year', query(over))
     expect(r.status).toBe(200)
@@ -105,22 +109,31 @@ describe('index_year: universities within reach and candidates beaten, per data 
   it('names the rank, the table and the line it was read from, and per year its 等位分, classes and sources', async () => {
     const r = await s.post('/data/yjtj/index_year', query({ type: 3, score: '100' }))
     expect(r.data.position).toEqual({
-      rank: 4, year: 2025, kl: '物理类', source: '福建省教育考试院', score: 600,
-      line: { year: 2025, kind: '本科', score: 500, source: '福建省教育考试院' }, missing: '',
+      rank: 6, year: 2025, kl: '物理类', source: '福建省教育考试院', score: 600,
+      line: { year: 2025, kind: '本科', score: 500, source: '福建省教育考试院' }, missing: '', score_years: [2025, 2024],
     })
-    expect(r.data.margins).toEqual({ chong: 10, bao: 20 })
+    expect(r.data.thresholds).toEqual({ chong: 20, wen: 60, bao: 85 })
+    // 2024's lines are the universities' own, said before any count
+    expect(r.data.coverage_notice).toBe('本省2024年仅收录部分院校自行公布的投档线，结果不完整')
+    const none = { bao: 0, wen: 0, chong: 0 }
     expect(r.data.list).toEqual([
-      { year: 2025, num: 2, rate: 70, kl: '物理类', counts: { bao: 2, wen: 1, chong: 0 }, score_eq: 600, source: '福建省教育考试院', rank_source: '福建省教育考试院', notice: '' },
       {
-        year: 2024, num: 3, rate: 75, kl: '物理类', counts: { bao: 0, wen: 3, chong: 0 }, score_eq: 640,
-        source: '丙学院招生网、乙大学招生网等3个来源', rank_source: '福建省教育考试院', notice: '',
+        year: 2025, num: 2, rate: 70, kl: '物理类', unit: '专业组', counts: { bao: 2, wen: 0, chong: 1 }, unverified_num: 0, unverified_counts: none, method: 'rank',
+        score_eq: 600, source: '福建省教育考试院', source_kind: '考试院投档表', rank_source: '福建省教育考试院', notice: '',
+      },
+      {
+        year: 2024, num: 1, rate: 50, kl: '物理类', unit: '专业组', counts: { bao: 1, wen: 0, chong: 0 }, unverified_num: 1, unverified_counts: { ...none, bao: 1 }, method: 'rank',
+        score_eq: 590, source: '丙学院招生网、乙大学招生网等3个来源', source_kind: '院校自行公布', rank_source: '福建省教育考试院', notice: '',
       },
     ])
   })
 
-  it('counts a group without a stated requirement but says so', async () => {
+  it('never counts a group without a stated requirement, and says so', async () => {
+    // 2024: 丙 (20) is within reach, but its table states no requirement
     const r = await s.post('/data/yjtj/index_year', query({ type: 1, score: '600' }))
-    expect(r.data.notice).toBe('其中1所院校的投档表未注明选科要求，请以招生章程为准')
+    expect(r.data.list[1]).toMatchObject({ year: 2024, num: 1, unverified_num: 1 })
+    const list = await s.post('/Data/yjtj/index', query({ type: 1, score: '600', year: 2024 }))
+    expect(list.data.notice).toBe('另有1所院校的投档表未注明选科要求，未计入，请以招生章程为准')
   })
 
   it('without other subjects counts only the groups open to all, and says so', async () => {
@@ -132,17 +145,18 @@ describe('index_year: universities within reach and candidates beaten, per data 
 
   it('answers a year without filing lines with its rank only, and without a table and line to read a rank in, nothing', async () => {
     const score = await s.post('/data/yjtj/index_year', query({ type: 1, score: '600', subject1: '历史', subject2: '政治,地理' }))
-    expect(score.data.position).toMatchObject({ rank: 3, year: 2026, kl: '历史类' })
+    expect(score.data.position).toMatchObject({ rank: 8, year: 2026, kl: '历史类' })
+    expect(score.data.coverage_notice).toBe('本省暂无投档数据，只能换算位次与等位分，无法测算可以上的大学')
     expect(score.data.list).toEqual([
       expect.objectContaining({ year: 2026, kl: '历史类', num: '', counts: null, rate: 60, score_eq: 600, source: '', notice: '暂无福建2026年历史类投档数据' }),
     ])
     const line = await s.post('/data/yjtj/index_year', query({ type: 3, score: '50', subject1: '历史', subject2: '政治,地理' }))
     expect(line.data.position).toMatchObject({ rank: '', missing: '暂无福建历史类一分一段和同年的本科线，无法换算位次' })
-    expect(line.data.list).toEqual([expect.objectContaining({ year: 2026, num: '', rate: '', score_eq: '', notice: '暂无福建历史类一分一段和同年的本科线，无法换算位次' })])
+    expect(line.data.list).toEqual([expect.objectContaining({ year: 2026, num: '', rate: '', score_eq: '', notice: '暂无福建历史类一分一段和同年的本科线，无法换算位次；暂无福建2026年历史类投档数据' })])
   })
 
   it('sets a candidate against the track of each year: 理科 before the reform, 物理类 after', async () => {
-    // rank 14: 甲 took 物理类 down to 12 in 2025 (more than 10 % ahead: not even a reach), 理科 down to 15 in 2024
+    // rank 14: 甲 took 物理类 down to 12 in 2025 (17 % ahead: a chance under 20 %), 理科 down to 15 in 2024
     const r = await s.post('/data/yjtj/index_year', query({ province: '河南', type: 2, rank: '14', subject1: '物理', subject2: '化学,生物' }))
     expect(r.data.list).toEqual([
       expect.objectContaining({ year: 2025, kl: '物理类', num: 0, counts: { bao: 0, wen: 0, chong: 0 } }),
@@ -159,7 +173,7 @@ describe('index_year: universities within reach and candidates beaten, per data 
 
   it('echoes the query with the fields of its method only', async () => {
     const r = await s.post('/data/yjtj/index_year', query({ type: 2, rank: '3', score: '600' }))
-    expect(r.data.user).toEqual({ province: '福建', subject1: '物理', subject2: '化学,生物', type: 2, score: '', rank: '3', exam_id: '', score_xc: '' })
+    expect(r.data.user).toEqual({ province: '福建', subject1: '物理', subject2: '化学,生物', type: 2, score: '', rank: '3', exam_id: '', score_xc: '', score_year: '' })
   })
 
   it.each([
@@ -255,19 +269,21 @@ describe('forecast records', () => {
 describe('/Data/yjtj/index: the universities within reach in one year', () => {
   const details = (over: Record<string, unknown>) => query({ type: 1, score: '600', year: 2025, school: '', sf: '', batch: '', genre: '', yxlx: '', page: 1, limit: 20, is_first: 1, ...over })
 
-  it('lists every group within reach with its class, the most selective first', async () => {
+  it('lists every group within reach with its class and chance: 冲, 稳, 保, the least likely first', async () => {
     const r = await s.post('/Data/yjtj/index', details({}))
     expect(r.data.num).toBe(3)
-    expect(r.data.counts).toEqual({ bao: 2, wen: 1, chong: 0 })
+    expect(r.data.counts).toEqual({ bao: 2, wen: 0, chong: 1 })
     expect(r.data.exam_name).toBe('')
-    expect(r.data.position).toMatchObject({ rank: 4, year: 2025, source: '福建省教育考试院', score_eq: 600, score_eq_source: '福建省教育考试院' })
+    expect(r.data.position).toMatchObject({ rank: 6, year: 2025, source: '福建省教育考试院', score_eq: 600, score_eq_source: '福建省教育考试院' })
     expect(r.data.list).toEqual([
+      // at the candidate's rank in its one year: below the median movement's tie, 38 %
       expect.objectContaining({
         id: 2, school: '乙大学', badge: 's2', group: '第02组', zdf: 600, zdfpw: 6, zdfpw_derived: 0, zymc: '', subject1: '物理', subject2: '首选物理，再选化学和生物',
-        year: 2025, kl: '物理类', source: '福建省教育考试院', rank_class: '稳', ranks: [{ year: 2025, rank: 6, derived: false, source: '福建省教育考试院' }],
+        year: 2025, kl: '物理类', source: '福建省教育考试院', rank_class: '冲', chance: 38, req_known: 1, method: 'rank',
+        basis: '依据2025年最低位次；各省专业组位次年际波动 ±11%', ranks: [{ year: 2025, rank: 6, derived: false, source: '福建省教育考试院' }],
       }),
       expect.objectContaining({
-        id: 2, group: '第01组', zdf: 550, zdfpw: 10, subject2: '首选物理，再选不限', rank_class: '保',
+        id: 2, group: '第01组', zdf: 550, zdfpw: 10, subject2: '首选物理，再选不限', rank_class: '保', chance: 99, basis: '依据2024、2025年最低位次；各省专业组位次年际波动 ±11%',
         ranks: [{ year: 2025, rank: 10, derived: false, source: '福建省教育考试院' }, { year: 2024, rank: 10, derived: false, source: '乙大学招生网' }],
       }),
       expect.objectContaining({ id: 3, school: '丙学院', zdf: 500, zdfpw: 20, subject2: '首选物理，再选不限', rank_class: '保' }),
@@ -276,17 +292,19 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
 
   it('marks a group whose table states no requirement', async () => {
     const r = await s.post('/Data/yjtj/index', details({ year: 2024 }))
-    expect(r.data.list.find((x: { school: string }) => x.school === '丙学院')).toMatchObject({ subject2: '选科要求暂无数据', source: '丙学院招生网' })
-    expect(r.data.notice).toBe('其中1所院校的投档表未注明选科要求，请以招生章程为准')
+    // listed after the groups whose requirement is stated, and not counted with them
+    expect(r.data.list.map((x: { school: string; req_known: number }) => [x.school, x.req_known])).toEqual([['乙大学', 1], ['丙学院', 0]])
+    expect(r.data.list[1]).toMatchObject({ subject2: '选科要求暂无数据', source: '丙学院招生网' })
+    expect(r.data).toMatchObject({ counts: { bao: 1, wen: 0, chong: 0 }, unverified_counts: { bao: 1, wen: 0, chong: 0 }, unverified_num: 1 })
+    expect((await s.post('/Data/yjtj/index', details({ year: 2024, req: 'known' }))).data.list.map((x: { school: string }) => x.school)).toEqual(['乙大学'])
   })
 
   it.each([
-    ['without chemistry', '政治,地理', ['乙大学', '丙学院'], 550],
-    ['with chemistry and biology', '化学,生物', ['甲大学', '乙大学', '乙大学', '丙学院'], 600],
-  ])('never lists a group whose requirement the subjects do not meet: %s', async (_name, subject2, names, zdf) => {
+    ['without chemistry', '政治,地理', ['乙大学 第01组', '丙学院 第01组']],
+    ['with chemistry and biology', '化学,生物', ['甲大学 第01组', '乙大学 第01组', '乙大学 第02组', '丙学院 第01组']],
+  ])('never lists a group whose requirement the subjects do not meet: %s', async (_name, subject2, groups) => {
     const r = await s.post('/Data/yjtj/index', details({ score: '650', subject2 }))
-    expect(r.data.list.map((x: { school: string }) => x.school)).toEqual(names)
-    expect(r.data.list.find((x: { school: string }) => x.school === '乙大学').zdf).toBe(zdf)
+    expect(r.data.list.map((x: { school: string; group: string }) => `${x.school} ${x.group}`)).toEqual(groups)
   })
 
   it.each([
@@ -297,8 +315,8 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
     ['name', { school: '丙' }, ['丙学院']],
     ['a name with a wildcard', { school: '%' }, []],
     ['class 保', { rank_class: '保' }, ['乙大学', '丙学院']],
-    ['class 稳', { rank_class: '稳' }, ['乙大学']],
-    ['class 冲', { rank_class: '冲' }, []],
+    ['class 稳', { rank_class: '稳' }, []],
+    ['class 冲', { rank_class: '冲' }, ['乙大学']],
     ['class 保 and nature', { rank_class: '保', genre: '民办' }, ['丙学院']],
   ])('filters by %s', async (_name, over, names) => {
     const r = await s.post('/Data/yjtj/index', details(over))
@@ -308,7 +326,7 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
 
   it('counts the classes of the universities the other filters leave, whatever class is chosen', async () => {
     const r = await s.post('/Data/yjtj/index', details({ rank_class: '稳', genre: '公办' }))
-    expect(r.data.counts).toEqual({ bao: 1, wen: 1, chong: 0 })
+    expect(r.data.counts).toEqual({ bao: 1, wen: 0, chong: 1 })
     expect(await s.post('/Data/yjtj/index', details({ rank_class: '保证' }))).toMatchObject({ status: 400 })
   })
 

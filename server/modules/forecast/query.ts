@@ -6,9 +6,10 @@ import { ApiError } from '../../core/envelope.ts'
 import type { Db, UserRow } from '../../db/connection.ts'
 import { schemeOf, SUBJECT_BITS, type Track } from '../../domain/exam-model.ts'
 import { CURRENT_YEAR, type Standing } from '../../domain/forecast/position.ts'
-import { REACH_CLASSES, type ReachClass, type ReachMargins } from '../../domain/forecast/reach.ts'
+import type { Thresholds } from '../../domain/forecast/probability.ts'
+import { REACH_CLASSES, type ReachClass } from '../../domain/forecast/reach.ts'
 import { hasProvinceData, type SchoolFilter } from '../../facts/reference.ts'
-import { body, csvList, given, holds, optInt, optStr, PAGING, paging, province as provinceName, readInt, readLater, reqInt } from '../../http/fields.ts'
+import { body, csvList, given, holds, optInt, optOneOf, optStr, PAGING, paging, province as provinceName, readInt, readLater, reqInt } from '../../http/fields.ts'
 import { userProvince } from '../common.ts'
 import { examById, type ExamRow } from './exams.ts'
 import { yearsOf } from './facts.ts'
@@ -23,6 +24,8 @@ export const QUERY_FIELDS = {
   score: Type.Optional(readLater('考试成绩或超出本科批切线分数，按测算方法')),
   rank: Type.Optional(readLater('考试位次，测算方法 2')),
   exam_id: Type.Optional(readLater('质检联考，测算方法 4')),
+  // the year of the score-to-rank table a score is read in; the newest without it
+  score_year: Type.Optional(optInt('成绩年份', { min: 2000, max: 2100 })),
 }
 
 type QueryBody = StaticDecode<TObject<typeof QUERY_FIELDS>>
@@ -39,6 +42,8 @@ export const LIST_QUERY = body({
   sf: Type.Optional(csvList('省份')),
   genre: Type.Optional(csvList('性质')),
   yxlx: Type.Optional(csvList('特色')),
+  // "known": only the groups whose table states their subject requirement
+  req: Type.Optional(optOneOf('选科要求', ['', 'known'] as const)),
   rank_class: Type.Optional(holds(optStr('冲稳保', { max: 1 }), (v) => REACH_CLASSES.includes(v as ReachClass), '冲稳保只能是“冲”“稳”“保”之一')),
 })
 
@@ -80,7 +85,8 @@ export async function readQuery(db: Db, b: QueryBody, user: UserRow | null): Pro
   }
   const mask = others.length ? others.reduce((m, s) => m | SUBJECT_BITS[s], 0) : null
 
-  const q: ForecastQuery = { province, type, subject1, subject2, first, mask, score: null, rank: null, exam: null, lineKind: null, gap: null }
+  const scoreYear = type === 2 ? null : (b.score_year ?? null)
+  const q: ForecastQuery = { province, type, subject1, subject2, first, mask, score: null, rank: null, exam: null, lineKind: null, gap: null, scoreYear }
   if (type === 1) q.score = readInt('考试成绩', b.score, { min: 0, max: 900, required: true })
   if (type === 2) q.rank = readInt('考试位次', b.rank, { min: 1, max: 10_000_000, required: true })
   if (type === 3) q.score = readInt('超出本科批切线分数', b.score, { min: 0, max: 300, required: true })
@@ -120,6 +126,8 @@ export interface ListAsk {
   filter: SchoolFilter
   /** a class, or "" for all */
   wanted: string
+  /** only the groups whose requirement is stated */
+  knownOnly: boolean
 }
 
 /** The list asked for; its year must be one the forecast answers. */
@@ -128,7 +136,7 @@ export async function readListAsk(db: Db, q: ForecastQuery, b: StaticDecode<type
   if (!entry) throw new ApiError(400, `暂无${q.province}${b.year}年的录取数据`)
   const { limit, offset } = paging(b)
   const filter: SchoolFilter = { school: b.school, provinces: b.sf ?? [], natures: b.genre ?? [], features: b.yxlx ?? [], levels: [] }
-  return { year: entry.year, kl: entry.kl, limit, offset, filter, wanted: b.rank_class ?? '' }
+  return { year: entry.year, kl: entry.kl, limit, offset, filter, wanted: b.rank_class ?? '', knownOnly: b.req === 'known' }
 }
 
 /** The query as recorded and echoed: the text fields the result pages read. */
@@ -142,6 +150,7 @@ export function echo(q: ForecastQuery) {
     rank: q.type === 2 && q.rank !== null ? String(q.rank) : '',
     exam_id: q.exam ? q.exam.id : '',
     score_xc: q.type === 4 && q.gap !== null ? q.gap : '',
+    score_year: q.scoreYear ?? '',
   }
 }
 
@@ -159,6 +168,7 @@ const KEYED: Record<keyof ForecastQuery, true> = {
   exam: true,
   lineKind: true,
   gap: true,
+  scoreYear: true,
 }
 const KEYED_FIELDS = Object.keys(KEYED) as (keyof ForecastQuery)[]
 
@@ -167,11 +177,11 @@ const KEYED_FIELDS = Object.keys(KEYED) as (keyof ForecastQuery)[]
  * of a request for a kept answer. The fields are checked words and numbers, which cannot hold the
  * separator; the exam, a record read from the database, is written as JSON.
  */
-export function queryKey(q: ForecastQuery, margins: ReachMargins): string {
+export function queryKey(q: ForecastQuery, t: Thresholds): string {
   let key = ''
   for (const f of KEYED_FIELDS) {
     const v = q[f]
     key += (v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)) + '\u0001'
   }
-  return key + margins.chong + '\u0001' + margins.bao
+  return key + t.chong + '\u0001' + t.wen + '\u0001' + t.bao
 }
