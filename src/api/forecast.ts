@@ -13,12 +13,18 @@ export type ClassCounts = {
   chong: number
 }
 
-export type Margins = {
-  /** percent worse than the latest year's lowest rank that is still a reach */
+/** The admission chances (percent) a class starts from; below `chong` a group is not listed. */
+export type Thresholds = {
   chong: number
-  /** percent better than the lowest rank of every year that makes a 保 */
+  wen: number
   bao: number
 }
+
+/** What a year's counts count: 院校专业组, or universities where the province files by university. */
+export type CountUnit = '专业组' | '院校'
+
+/** How groups were compared: by lowest rank, or by score over the line where a year has no ranks. */
+export type CompareMethod = 'rank' | 'score'
 
 /** A group's lowest admitted rank of one year; `derived` when read from that year's table at its lowest score. */
 export type YearRank = {
@@ -38,6 +44,8 @@ export type Position = {
   missing?: string
   score_eq?: number | string
   score_eq_source?: string
+  /** the years whose table the score can be read in, newest first; [] for a rank given */
+  score_years?: number[]
 }
 
 /** The query sent to `/data/yjtj/index_year`. */
@@ -53,7 +61,12 @@ export type ForecastQuery = {
 }
 
 /** A new query, or a record's query computed again: its id lets the server tell whether the data changed since. */
-export type YearsRequest = Omit<ForecastQuery, 'type'> & { type?: number | string; record_id?: number | string }
+export type YearsRequest = Omit<ForecastQuery, 'type'> & {
+  type?: number | string
+  record_id?: number | string
+  /** the year whose 一分一段 table reads the score; '' the newest */
+  score_year?: number | ''
+}
 
 /** The query as the server records it: what the result pages read. */
 export type QueryEcho = {
@@ -74,10 +87,20 @@ export type YearEntry = {
   rate: number | string
   /** where the year's figures come from, when the server says */
   source?: string
+  /** the kinds of those sources, e.g. "考试院投档表、院校自行公布" */
+  source_kind?: string
   /** what the year's data lacks, when it lacks something */
   notice?: string
-  /** groups of each class; null without the year's filing lines */
+  kl?: string
+  /** groups of each class, those whose requirement is not printed among them; null without the year's filing lines */
   counts?: ClassCounts | null
+  /** what `counts` count */
+  unit?: CountUnit
+  /** universities within reach (保 or 稳) whose requirement is not printed, not in `num` */
+  unverified_num?: number
+  /** of `counts`, those whose requirement is not printed */
+  unverified_counts?: ClassCounts | null
+  method?: CompareMethod
   /** 等位分: the score the candidate's rank had in that year's table, "" without it */
   score_eq?: number | string
   /** the source of that year's table */
@@ -91,8 +114,10 @@ export type ForecastAnswer = {
   notice?: string
   /** the candidate's rank and the table it was read from */
   position?: Position
-  /** the margins the classes were decided with */
-  margins?: Margins
+  /** the chances the classes start from */
+  thresholds?: Thresholds
+  /** what the province's data covers, when it is not the whole: shown before any count */
+  coverage_notice?: string
 }
 
 /** The query of one year's reachable universities, a page at a time; '' filters nothing. */
@@ -117,6 +142,10 @@ export type ReachableRequest = {
   type: number
   exam_id: string | number
   rank_class: ReachClass | ''
+  /** '' all groups, 'known' only those whose subject requirement is printed */
+  req: '' | 'known'
+  /** the year whose table reads the score, as the years page chose it; '' the newest */
+  score_year: number | ''
 }
 
 export type ReachableRow = {
@@ -140,6 +169,15 @@ export type ReachableRow = {
   zdfpw_derived?: number
   /** the group's lowest ranks, its year first */
   ranks?: YearRank[]
+  /** the admission chance, whole percent */
+  chance?: number
+  /** what the chance rests on */
+  basis?: string
+  /** how the class fared against a past year's admissions; '' without one */
+  backtest?: string
+  /** 0: the filing table prints no subject requirement */
+  req_known?: number
+  method?: CompareMethod
 }
 
 export type ReachableAnswer = {
@@ -148,10 +186,16 @@ export type ReachableAnswer = {
   exam_name?: string
   /** what the list should be read with, e.g. requirements assumed for subjects not stated */
   notice?: string
-  /** groups of each class under the school filters */
+  /** groups of each class under the filters, those whose requirement is not printed among them */
   counts?: ClassCounts
+  /** of `counts`, those whose requirement is not printed */
+  unverified_counts?: ClassCounts | null
+  /** groups of the list whose requirement is not printed */
+  unverified_num?: number
+  unit?: CountUnit
+  coverage_notice?: string
   position?: Position
-  margins?: Margins
+  thresholds?: Thresholds
 }
 
 /** The lines of one exam record; any may be absent or empty. */

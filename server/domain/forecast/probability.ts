@@ -66,6 +66,25 @@ export function historyOf(values: readonly number[]): History {
   return { centre: held.reduce((s, v) => s + v, 0) / n, scale: n === 1 ? 1 : Math.sqrt((1 + 1 / n) / 2), years: n }
 }
 
+/** The x at which P(e ≤ x) as `below` reads it is q: −∞ under its least value, +∞ over its greatest. */
+function belowAt(devs: readonly number[], q: number): number {
+  const n = devs.length
+  if (q < 0.5 / n) return -Infinity
+  if (q > 1 - 0.5 / n) return Infinity
+  const u = Math.min(n - 1, q * n - 0.5)
+  const i = Math.floor(u)
+  return i + 1 < n ? devs[i] + (u - i) * (devs[i + 1] - devs[i]) : devs[i]
+}
+
+/**
+ * The value at which a chance reaches `target`: for chanceAtLeast, x at or under it; for
+ * chanceAtMost, at or over it. Exact but at the points of the spread, where a chance jumps.
+ */
+export function chanceCut(h: History, spread: Spread, target: number, side: 'least' | 'most'): number {
+  const z = side === 'least' ? belowAt(spread.deviations, 1 - target) : belowAt(spread.deviations, target)
+  return h.centre + spread.median + h.scale * z
+}
+
 /** P(next value ≤ x). */
 export function chanceAtMost(x: number, h: History, spread: Spread): number {
   return below(spread.deviations, (x - h.centre - spread.median) / h.scale)

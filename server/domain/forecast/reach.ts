@@ -19,7 +19,7 @@
 import { meets } from '../exam-model.ts'
 import { atOrAbove, type RankTable, type RegularUnit } from '../admission-facts.ts'
 import type { Standing } from './position.ts'
-import { chanceAtLeast, chanceAtMost, classOfChance, historyOf, MAX_YEARS, type History, type Thresholds } from './probability.ts'
+import { chanceAtLeast, chanceAtMost, chanceCut, classOfChance, historyOf, MAX_YEARS, type History, type Thresholds } from './probability.ts'
 import { spreadWithOrigin, type Spread, type SpreadModel } from './spread.ts'
 
 export type ReachClass = '保' | '稳' | '冲'
@@ -106,9 +106,8 @@ export function rankedUnits(
 /** Whether the chosen subjects meet a line's requirement: true, false, or null when the table does not say. */
 function subjectsMeet(mask: number | null, u: RegularUnit): boolean | null {
   if (u.req_text === null) return null
-  const r = { all: u.req_all, any: u.req_any, text: u.req_text }
-  if (mask === null) return r.all === 0 && r.any === 0
-  return meets(mask, r)
+  if (mask === null) return u.req_all === 0 && u.req_any === 0
+  return meets(mask, { all: u.req_all, any: u.req_any, text: u.req_text })
 }
 
 /**
@@ -124,6 +123,12 @@ export interface PreparedUnit {
   spread: Spread | null
   /** whether the spread is the province's own (else the one pooled over all provinces) */
   own: boolean
+  /**
+   * Where the candidate's value (log rank, or line difference) crosses each threshold, so that
+   * a query classes a line by three comparisons: by rank 保 at or under `bao`, by score at or
+   * over it.
+   */
+  cuts: { bao: number; wen: number; chong: number } | null
 }
 
 /** The spreads a forecast draws on: of lowest ranks (log ratios, by band) and of line differences (points). */
@@ -132,35 +137,63 @@ export interface ChanceModel {
   gaps: SpreadModel
 }
 
-/** The lines of a year, each with the history and spread its chance is computed from. */
-export function prepareUnits(province: string, ranked: readonly RankedUnit[], model: ChanceModel): PreparedUnit[] {
+/** The lines of a year, each with the history and spread its chance is computed from, and where its classes begin under thresholds `t`. */
+export function prepareUnits(province: string, ranked: readonly RankedUnit[], model: ChanceModel, t: Thresholds): PreparedUnit[] {
+  const cutsOf = (history: History, spread: Spread, side: 'least' | 'most') => ({
+    bao: chanceCut(history, spread, t.bao, side),
+    wen: chanceCut(history, spread, t.wen, side),
+    chong: chanceCut(history, spread, t.chong, side),
+  })
   return ranked.map(({ unit, ranks, gaps }) => {
     const base = { unit, ranks: ranks ?? [], gaps: gaps ?? [] }
     if (ranks && ranks.every((y) => y.rank > 0)) {
       const s = spreadWithOrigin(model.ranks, province, ranks[0].rank)
-      if (s) return { ...base, by: 'rank' as const, history: historyOf(ranks.map((y) => Math.log(y.rank))), ...s }
+      const history = historyOf(ranks.map((y) => Math.log(y.rank)))
+      if (s) return { ...base, by: 'rank' as const, history, ...s, cuts: cutsOf(history, s.spread, 'least') }
     }
     if (!ranks && gaps) {
       const s = spreadWithOrigin(model.gaps, province, 0)
-      if (s) return { ...base, by: 'score' as const, history: historyOf(gaps.map((y) => y.gap)), ...s }
+      const history = historyOf(gaps.map((y) => y.gap))
+      if (s) return { ...base, by: 'score' as const, history, ...s, cuts: cutsOf(history, s.spread, 'most') }
     }
-    return { ...base, by: null, history: null, spread: null, own: false }
+    return { ...base, by: null, history: null, spread: null, own: false, cuts: null }
   })
 }
 
-export interface ClassedGroup {
-  unit: RegularUnit
-  cls: ReachClass
-  /** the chance of admission */
-  p: number
-  by: 'rank' | 'score'
+/**
+ * A group within reach: its class, and the prepared line it rests on. Small, as a list makes
+ * thousands of them per query; the chance waits for `withChance`, as a count needs none.
+ */
+export class ClassedGroup {
+  /** the chance of admission; NaN until worked out */
+  p = NaN
+  constructor(
+    readonly prep: PreparedUnit & { by: 'rank' | 'score'; history: History; spread: Spread },
+    readonly cls: ReachClass,
+    /** whether the table states the subject requirement */
+    readonly known: boolean,
+    /** the candidate's value the chance is read at */
+    readonly at: number,
+  ) {}
+  get unit(): RegularUnit {
+    return this.prep.unit
+  }
+  get by(): 'rank' | 'score' {
+    return this.prep.by
+  }
   /** the group's ranks, its year first, then the earlier years where the same group was filed ([] when compared by score) */
-  ranks: YearRank[]
-  gaps: YearGap[]
-  spread: Spread
-  own: boolean
-  /** whether the table states the subject requirement */
-  known: boolean
+  get ranks(): YearRank[] {
+    return this.prep.ranks
+  }
+  get gaps(): YearGap[] {
+    return this.prep.gaps
+  }
+  get spread(): Spread {
+    return this.prep.spread
+  }
+  get own(): boolean {
+    return this.prep.own
+  }
 }
 
 export interface Reach {
@@ -175,7 +208,32 @@ export interface Mark {
   gap: number | null
 }
 
-/** Every group of the year whose requirement the subjects do not fail, with its chance and class; groups below the 冲 floor are left out. */
+// a value this close to a cut is classed by its chance itself: at the spread's points a chance jumps
+const NEAR = 1e-9
+
+/** The chance for the candidate at value `at` (log rank, or line difference) of a prepared line. */
+function chanceAt(g: { by: 'rank' | 'score'; history: History; spread: Spread }, at: number): number {
+  // admitted: the next lowest rank at the candidate's or behind it; the next lowest score at the candidate's or below it
+  return g.by === 'rank' ? chanceAtLeast(at, g.history, g.spread) : chanceAtMost(at, g.history, g.spread)
+}
+
+/** The class a value makes against a line's cuts, by three comparisons where it is clear of them. */
+function classAt(g: PreparedUnit, at: number, t: Thresholds): ReachClass | null {
+  const c = g.cuts!
+  // by score a higher value is better: turn it so that lower is better, as by rank
+  const v = g.by === 'rank' ? at : -at
+  const cut = g.by === 'rank' ? c : { bao: -c.bao, wen: -c.wen, chong: -c.chong }
+  if (Math.abs(v - cut.bao) < NEAR || Math.abs(v - cut.wen) < NEAR || Math.abs(v - cut.chong) < NEAR) {
+    return classOfChance(chanceAt(g as Parameters<typeof chanceAt>[0], at), t)
+  }
+  if (v > cut.chong) return null
+  return v <= cut.bao ? '保' : v <= cut.wen ? '稳' : '冲'
+}
+
+/**
+ * Every group of the year whose requirement the subjects do not fail, with its class; groups
+ * below the 冲 floor are left out. The chance itself waits for `withChance`: a count needs none.
+ */
 export function reachOf(q: Pick<Standing, 'mask'>, mark: Mark, prepared: readonly PreparedUnit[], t: Thresholds): Reach {
   const groups: ClassedGroup[] = []
   let unranked = 0
@@ -184,17 +242,21 @@ export function reachOf(q: Pick<Standing, 'mask'>, mark: Mark, prepared: readonl
     const meetsReq = subjectsMeet(q.mask, g.unit)
     if (meetsReq === false) continue
     const at = g.by === 'rank' ? logRank : g.by === 'score' ? mark.gap : null
-    if (at === null || !g.history || !g.spread) {
+    if (at === null || !g.history || !g.spread || !g.cuts) {
       unranked++
       continue
     }
-    // admitted: the next lowest rank at the candidate's or behind it; the next lowest score at the candidate's or below it
-    const p = g.by === 'rank' ? chanceAtLeast(at, g.history, g.spread) : chanceAtMost(at, g.history, g.spread)
-    const cls = classOfChance(p, t)
+    const cls = classAt(g, at, t)
     if (!cls) continue
-    groups.push({ unit: g.unit, cls, p, by: g.by!, ranks: g.ranks, gaps: g.gaps, spread: g.spread, own: g.own, known: meetsReq === true })
+    groups.push(new ClassedGroup(g as ClassedGroup['prep'], cls, meetsReq === true, at))
   }
   return { groups, unranked }
+}
+
+/** The group with its chance worked out. */
+export function withChance(g: ClassedGroup): ClassedGroup {
+  if (Number.isNaN(g.p)) g.p = chanceAt(g.prep, g.at)
+  return g
 }
 
 export type ClassCounts = { bao: number; wen: number; chong: number }
@@ -202,9 +264,9 @@ export type ClassCounts = { bao: number; wen: number; chong: number }
 const countKey = { 保: 'bao', 稳: 'wen', 冲: 'chong' } as const
 
 /**
- * How many groups of each class, apart for those whose requirement is not stated, and the
+ * How many groups of each class, and of them those whose requirement is not stated; and the
  * universities within reach (保 and 稳; a 冲 is no place one can count on): those counted, and
- * those reached only by groups whose requirement is not stated.
+ * those reached only by groups whose requirement is not stated, which are not.
  */
 export function tally(groups: readonly ClassedGroup[]) {
   const counts: ClassCounts = { bao: 0, wen: 0, chong: 0 }
@@ -212,7 +274,8 @@ export function tally(groups: readonly ClassedGroup[]) {
   const reachable = new Set<number>()
   const unverified = new Set<number>()
   for (const g of groups) {
-    ;(g.known ? counts : unverifiedCounts)[countKey[g.cls]]++
+    counts[countKey[g.cls]]++
+    if (!g.known) unverifiedCounts[countKey[g.cls]]++
     if (g.cls !== '冲') (g.known ? reachable : unverified).add(g.unit.school_id)
   }
   for (const id of reachable) unverified.delete(id)

@@ -8,7 +8,7 @@ import { keptRecent } from '../../db/kept.ts'
 import { trackSubject, type Track } from '../../domain/exam-model.ts'
 import { candidateOf, positionIn, type Candidate, type YearPosition } from '../../domain/forecast/position.ts'
 import { MAX_YEARS, type Thresholds } from '../../domain/forecast/probability.ts'
-import { listOrder, reachOf, tally, type ClassedGroup, type PreparedUnit, type Reach } from '../../domain/forecast/reach.ts'
+import { listOrder, reachOf, tally, withChance, type ClassedGroup, type Listed, type PreparedUnit, type Reach } from '../../domain/forecast/reach.ts'
 import { halfWidth } from '../../domain/forecast/spread.ts'
 import { backtestShare } from '../../facts/backtest-figures.ts'
 import { matchesFilter, rankTable, schoolFactsById, type SchoolFilter } from '../../facts/reference.ts'
@@ -71,8 +71,8 @@ interface YearFacts {
   sources: { text: string; kinds: string[] }
 }
 
-async function yearFacts(db: Db, q: ForecastQuery, year: number, kl: Track): Promise<YearFacts> {
-  return { year, kl, prepared: await preparedUnitsOf(db, q.province, year, kl), sources: await unitSources(db, q.province, year, kl) }
+async function yearFacts(db: Db, q: ForecastQuery, year: number, kl: Track, t: Thresholds): Promise<YearFacts> {
+  return { year, kl, prepared: await preparedUnitsOf(db, q.province, year, kl, chances(t)), sources: await unitSources(db, q.province, year, kl) }
 }
 
 const partial = (y: YearFacts) => y.prepared.length > 0 && !y.sources.kinds.includes('考试院投档表')
@@ -93,7 +93,7 @@ export function yearsAnswer(db: Db, q: ForecastQuery, t: Thresholds) {
 async function computeYears(db: Db, q: ForecastQuery, t: Thresholds) {
   const c = await candidate(db, q)
   const years: YearFacts[] = []
-  for (const { year, kl } of await yearsOf(db, q)) years.push(await yearFacts(db, q, year, kl))
+  for (const { year, kl } of await yearsOf(db, q)) years.push(await yearFacts(db, q, year, kl, t))
   // a year without filing lines says nothing of universities: it never leads
   years.sort((a, b) => Number(b.prepared.length > 0) - Number(a.prepared.length > 0) || b.year - a.year)
   let headline: { unverified: number; unit: string } | null = null
@@ -151,6 +151,33 @@ export function listAnswer(db: Db, q: ForecastQuery, ask: ListAsk, t: Thresholds
   return keptRecent(db, 'answers:reachable', key, KEPT_ANSWERS, () => computeList(db, q, ask, t))
 }
 
+/**
+ * A page of the list in its order. The order within a class is by chance, which is worked out
+ * only for the classes the page reaches into: the first page of a long list costs the 冲 only.
+ */
+function pageOf<T extends Listed>(found: T[], offset: number, limit: number): T[] {
+  const buckets = new Map<string, T[]>()
+  for (const x of found) {
+    const key = `${x.g.known ? 0 : 1}${'冲稳保'.indexOf(x.g.cls)}`
+    const b = buckets.get(key)
+    if (b) b.push(x)
+    else buckets.set(key, [x])
+  }
+  const page: T[] = []
+  let start = 0
+  for (const key of [...buckets.keys()].sort()) {
+    const b = buckets.get(key)!
+    const end = start + b.length
+    if (end > offset && start < offset + limit) {
+      for (const x of b) withChance(x.g)
+      b.sort(listOrder)
+      page.push(...b.slice(Math.max(0, offset - start), offset + limit - start))
+    }
+    start = end
+  }
+  return page
+}
+
 const percent = (p: number) => Math.min(99, Math.max(1, Math.round(100 * p)))
 
 /** What a group's chance rests on: its years, and how much such figures move from one year to the next. */
@@ -177,12 +204,12 @@ async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, 
   const facts = await schoolFactsById(db)
   const c = await candidate(db, q)
   const pos = await position(db, q, c, year, kl)
-  const y = await yearFacts(db, q, year, kl)
+  const y = await yearFacts(db, q, year, kl, t)
   const reach = reachAt(q, c, pos, y.prepared, t)
   const unit = unitOf(y.prepared)
   const inFilter = (reach?.groups ?? []).map((g) => ({ g, s: facts.get(g.unit.school_id)! })).filter(({ s }) => s && matchesFilter(s, filter))
-  const found = inFilter.filter(({ g }) => (wanted === '' || g.cls === wanted) && (!knownOnly || g.known)).sort(listOrder)
-  const page = found.slice(offset, offset + limit)
+  const found = inFilter.filter(({ g }) => (wanted === '' || g.cls === wanted) && (!knownOnly || g.known))
+  const page = pageOf(found, offset, limit)
   const first = trackSubject(kl)
   // the backtest's lines are the same for every row of a class
   const quotes = new Map<string, string>()

@@ -82,11 +82,11 @@ describe('the chance and class of each group of a year', () => {
       ['戊大学', '保', 1],
       ['己大学', '保', 0],
     ])
-    expect(r.data).toMatchObject({ counts: { bao: 2, wen: 1, chong: 1 }, unverified_counts: { bao: 1, wen: 0, chong: 0 }, unverified_num: 1, unit: '专业组' })
+    expect(r.data).toMatchObject({ counts: { bao: 3, wen: 1, chong: 1 }, unverified_counts: { bao: 1, wen: 0, chong: 0 }, unverified_num: 1, unit: '专业组' })
     expect((await s.post('/Data/yjtj/index', details({ req: 'known' }))).data.list.map((x: Row) => x.school)).not.toContain('己大学')
     const years = await s.post('/data/yjtj/index_year', query)
     // 丁, 戊 and 乙 are within reach; 己 only by a group whose requirement no table states
-    expect(years.data.list[0]).toMatchObject({ year: 2025, num: 3, unverified_num: 1, counts: { bao: 2, wen: 1, chong: 1 } })
+    expect(years.data.list[0]).toMatchObject({ year: 2025, num: 3, unverified_num: 1, counts: { bao: 3, wen: 1, chong: 1 } })
     expect(years.data.notice).toContain('另有1所院校的投档表未注明选科要求，未计入')
   })
 

@@ -122,7 +122,7 @@ describe('index_year: universities within reach and candidates beaten, per data 
         score_eq: 600, source: '福建省教育考试院', source_kind: '考试院投档表', rank_source: '福建省教育考试院', notice: '',
       },
       {
-        year: 2024, num: 1, rate: 50, kl: '物理类', unit: '专业组', counts: { bao: 1, wen: 0, chong: 0 }, unverified_num: 1, unverified_counts: { ...none, bao: 1 }, method: 'rank',
+        year: 2024, num: 1, rate: 50, kl: '物理类', unit: '专业组', counts: { bao: 2, wen: 0, chong: 0 }, unverified_num: 1, unverified_counts: { ...none, bao: 1 }, method: 'rank',
         score_eq: 590, source: '丙学院招生网、乙大学招生网等3个来源', source_kind: '院校自行公布', rank_source: '福建省教育考试院', notice: '',
       },
     ])
@@ -295,7 +295,7 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
     // listed after the groups whose requirement is stated, and not counted with them
     expect(r.data.list.map((x: { school: string; req_known: number }) => [x.school, x.req_known])).toEqual([['乙大学', 1], ['丙学院', 0]])
     expect(r.data.list[1]).toMatchObject({ subject2: '选科要求暂无数据', source: '丙学院招生网' })
-    expect(r.data).toMatchObject({ counts: { bao: 1, wen: 0, chong: 0 }, unverified_counts: { bao: 1, wen: 0, chong: 0 }, unverified_num: 1 })
+    expect(r.data).toMatchObject({ counts: { bao: 2, wen: 0, chong: 0 }, unverified_counts: { bao: 1, wen: 0, chong: 0 }, unverified_num: 1 })
     expect((await s.post('/Data/yjtj/index', details({ year: 2024, req: 'known' }))).data.list.map((x: { school: string }) => x.school)).toEqual(['乙大学'])
   })
 

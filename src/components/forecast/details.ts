@@ -34,6 +34,10 @@ export interface DetailsState {
   yxlx: string
   /** the class filter: '' all */
   rankClass: ReachClass | ''
+  /** '' lists the groups whose subject requirement is not printed too; 'known' hides them */
+  req: '' | 'known'
+  /** the table year the years page read the score in; '' the newest */
+  scoreYear: number | ''
   firstLoad: boolean
 }
 
@@ -60,6 +64,8 @@ export function reachableRequest(s: DetailsState, page: number, limit: number): 
     type: s.methodType,
     exam_id: s.echo.exam_id ?? '',
     rank_class: s.rankClass,
+    req: s.req,
+    score_year: s.scoreYear,
   }
 }
 
@@ -82,8 +88,15 @@ export const figure = (v: unknown): string => (v === undefined || v === null || 
 /** The row's rank, marked where it was read from the table rather than printed. */
 export const rowRank = (row: SchoolRow): string => (row.zdfpw_derived ? `${figure(row.zdfpw)}（换算）` : figure(row.zdfpw))
 
-/** Whether "冲一冲" heads this row: the first reach of the list. */
-export const startsReaches = (rows: readonly SchoolRow[], i: number): boolean => rows[i]?.rank_class === '冲' && rows[i - 1]?.rank_class !== '冲'
+/** Whether the filing table prints no subject requirement for the row. */
+export const requirementUnknown = (row: SchoolRow | undefined): boolean => row !== undefined && (row.req_known === 0 || (row.req_known as unknown) === '0')
+
+/** Whether "选科要求待核实" heads this row: the server lists those rows after the others, so once. */
+export const startsUnverified = (rows: readonly SchoolRow[], i: number): boolean => requirementUnknown(rows[i]) && !requirementUnknown(rows[i - 1])
+
+/** Whether "冲一冲" heads this row: the first reach of the list, or of the unverified rows after their heading. */
+export const startsReaches = (rows: readonly SchoolRow[], i: number): boolean =>
+  rows[i]?.rank_class === '冲' && (rows[i - 1]?.rank_class !== '冲' || startsUnverified(rows, i))
 
 /** The subject requirement shown: subject2, or subject1 when subject2 is empty. */
 export const rowRequirement = (row: SchoolRow): string => text(row.subject2) || text(row.subject1)

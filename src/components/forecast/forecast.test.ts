@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { subjectRule, backfillSubjects } from '@/components/picker/subject-rules'
 import {
   INPUT_METHODS,
@@ -13,11 +14,25 @@ import {
   subjectsText,
   summaryColumn,
   takeSubjects,
+  yearFigures,
 } from './query'
 import { computeLineInfo, initialLineInfo, lineKindOf } from './lines'
 import { badgeOf, forecastLine, recordTangent, tabsFor, visibleRecords } from './records'
-import { candidateRankSource, candidateRankText, classCounts, emptyClassText, equivalentText, explain } from './reach'
-import { startsReaches } from './details'
+import {
+  candidateRankSource,
+  candidateRankText,
+  chanceText,
+  classCounts,
+  emptyClassText,
+  equivalentText,
+  explain,
+  scoreYearsOf,
+  scoreYearText,
+  thresholdsOf,
+  unverifiedCountsText,
+} from './reach'
+import { startsReaches, startsUnverified } from './details'
+import ForecastClassChips from './class-chips.vue'
 
 /** The picker's group list after these names were tapped. */
 function chosen(province: string, names: string[]) {
@@ -129,41 +144,72 @@ describe('result pages', () => {
 })
 
 describe('reach classes', () => {
-  const m = { chong: 10, bao: 20 }
+  const t = { chong: 20, wen: 60, bao: 85 }
   const y2025 = { year: 2025, rank: 13800, derived: false, source: '广东省教育考试院' }
   const y2024 = { year: 2024, rank: 14100, derived: false, source: '某大学招生网' }
+  const basis = '依据2024、2025年最低位次；该省专业组位次年际波动 ±9%'
+  const backtest = '2025年回测：本省被判为「保」的专业组，实际录取 96%'
 
   it.each([
     [
-      '保',
-      [y2025, y2024],
-      '专业组',
-      '你的位次 12,345；该专业组 2025 年最低位次 13,800，2024 年 14,100',
-      '保：在该专业组有数据的每一年（至少两年），你的位次都比最低位次靠前20%以上。',
+      'a 保 group with two years and a backtest',
+      { id: 1, group: '201专业组', rank_class: '保', chance: 91, basis, backtest, ranks: [y2025, y2024] },
+      12345,
+      {
+        chance: '录取概率约 91%',
+        numbers: '你的位次 12,345；该专业组 2025 年最低位次 13,800，2024 年 14,100',
+        basis,
+        rule: '保：录取概率在85%及以上。',
+        backtest,
+        sources: ['2025年 · 广东省教育考试院', '2024年 · 某大学招生网'],
+      },
     ],
     [
-      '稳',
-      [y2025, y2024],
-      '专业组',
-      '你的位次 12,345；该专业组 2025 年最低位次 13,800，2024 年 14,100',
-      '稳：你的位次不低于该专业组2025年的最低位次；并非每一年都靠前20%以上。',
+      'a 稳 university read from the table, without a backtest',
+      { id: 2, group: '', rank_class: '稳', chance: 72, basis, backtest: '', ranks: [{ ...y2025, derived: true }] },
+      12345,
+      { chance: '录取概率约 72%', numbers: '你的位次 12,345；该院校 2025 年最低位次 13,800（按最低分在一分一段中换算）', rule: '稳：录取概率在60%至85%之间。', backtest: '' },
     ],
     [
-      '稳',
-      [{ ...y2025, derived: true }],
-      '院校',
-      '你的位次 12,345；该院校 2025 年最低位次 13,800（按最低分在一分一段中换算）',
-      '稳：你的位次不低于该院校2025年的最低位次；该院校只有一年数据，只有一年数据的不计为保。',
+      'a 冲 by line difference, no ranks and no chance',
+      { id: 3, group: '105', rank_class: '冲', basis: '依据2024年最低分与本科线之差；该省专业组线差年际波动 ±6分' },
+      undefined,
+      { chance: '', numbers: '', rule: '冲：录取概率在20%至60%之间，可以冲一冲。', sources: [] },
     ],
-    ['冲', [y2025], '专业组', '你的位次 12,345；该专业组 2025 年最低位次 13,800', '冲：你的位次比该专业组2025年的最低位次靠后，差距在10%以内，可以冲一冲。'],
-  ] as const)('%s on %j (%s) reads its numbers and its rule', (cls, ranks, unit, numbers, rule) => {
-    const e = explain(cls, 12345, ranks, m, unit)
-    expect(e).toMatchObject({ title: `为什么是“${cls}”`, numbers, rule })
-    expect(Object.values(e).join('')).not.toMatch(/保证|一定能上/)
+  ] as const)('%s', (_case, row, rank, expected) => {
+    const e = explain(row, rank, t)!
+    expect(e).toMatchObject({ title: `为什么是“${row.rank_class}”`, caveat: '概率由往年录取数据估算，不是录取承诺；今年的录取结果以考试院公布为准。', ...expected })
+    expect(Object.values(e).join('')).not.toMatch(/保证|一定能上|必能/)
   })
 
-  it('names the sources of the ranks once each', () => {
-    expect(explain('保', 100, [y2025, y2024, { ...y2024, year: 2023 }], m).sources).toEqual(['2025年 · 广东省教育考试院', '2024年 · 某大学招生网', '2023年 · 某大学招生网'])
+  it.each([
+    ['missing', undefined, ''],
+    ['a text', '72', ''],
+    ['out of range', 100, ''],
+    ['a fraction', 71.6, '录取概率约 72%'],
+  ])('a chance that is %s reads %j; a row without a class has no explanation', (_case, chance, text) => {
+    expect(chanceText(chance)).toBe(text)
+    expect(explain({ id: 1, rank_class: '保', chance: chance as number }, 1, t)?.chance).toBe(text)
+    expect(explain({ id: 1, chance: 50 }, 1, t)).toBeNull()
+  })
+
+  it.each([
+    [{ chong: 25, wen: 55, bao: 80 }, { chong: 25, wen: 55, bao: 80 }],
+    [undefined, t],
+    [{ chong: 20, wen: 60 }, t],
+    [{ chong: 60, wen: 20, bao: 85 }, t],
+    [{ chong: 0, wen: 60, bao: 85 }, t],
+    [{ chong: 20, wen: 60, bao: 100 }, t],
+    [{ chong: '20', wen: 60, bao: 85 }, t],
+    ['20/60/85', t],
+  ])('thresholds %j are taken as %j', (given, taken) => {
+    expect(thresholdsOf(given)).toEqual(taken)
+  })
+
+  it('an empty class names its range of chances and its unit', () => {
+    expect(emptyClassText('保', t)).toBe('暂无“保”的专业组（录取概率85%及以上）')
+    expect(emptyClassText('稳', t, '院校')).toBe('暂无“稳”的院校（录取概率60%至85%）')
+    expect(emptyClassText('冲', { chong: 25, wen: 55, bao: 80 })).toBe('暂无“冲”的专业组（录取概率25%至55%）')
   })
 
   it.each([
@@ -175,19 +221,67 @@ describe('reach classes', () => {
     expect(candidateRankSource(p)).toBe(source)
   })
 
-  it('counts, 等位分, the empty list of a class and the heading of the reaches', () => {
+  it.each([
+    [{ rank: 9000, year: 2026, score_years: [2024, 2026, 2025] }, '按2026年一分一段换算（默认最新一年）', [2026, 2025, 2024]],
+    [{ rank: 9000, year: 2024, score_years: [2026, 2025, 2024] }, '按2024年一分一段换算', [2026, 2025, 2024]],
+    [{ rank: 9000, year: '', score_years: [] }, '', []],
+    [{ rank: 9000, score_years: 'x' as unknown as number[] }, '', []],
+  ])('a position %j reads its table as %j and offers %j', (p, text, years) => {
+    expect(scoreYearText(p)).toBe(text)
+    expect(scoreYearsOf(p)).toEqual(years)
+  })
+
+  it('counts and 等位分', () => {
     expect(classCounts({ bao: 1, wen: 2, chong: 3 })).toEqual([
       { cls: '保', count: 1 },
       { cls: '稳', count: 2 },
       { cls: '冲', count: 3 },
     ])
     expect(classCounts(null)).toBeNull()
+    expect(unverifiedCountsText({ bao: 0, wen: 2, chong: 1 }, '专业组')).toBe('其中选科要求待核实的专业组：保 0 · 稳 2 · 冲 1')
+    expect(unverifiedCountsText({ bao: 0, wen: 0, chong: 0 }, '专业组')).toBe('')
     expect(equivalentText(2025, 590)).toBe('2025年等位分 590分')
     expect(equivalentText(2025, '')).toBe('2025年无一分一段，等位分暂无数据')
-    expect(emptyClassText('保', m)).toBe('暂无“保”的专业组：需有至少两年数据，且每年都比最低位次靠前20%以上')
-    const rows = [{ id: 1, rank_class: '稳' }, { id: 2, rank_class: '冲' }, { id: 3, rank_class: '冲' }] as const
-    expect(rows.map((_, i) => startsReaches([...rows], i))).toEqual([false, true, false])
-    expect(startsReaches([{ id: 1, rank_class: '冲' }], 0)).toBe(true)
+  })
+
+  it.each([
+    ['专业组', false, ['保 12 个专业组', '稳 3 个专业组', '冲 0 个专业组']],
+    ['院校', false, ['保 12 个院校', '稳 3 个院校', '冲 0 个院校']],
+    [undefined, false, ['保 12 个专业组', '稳 3 个专业组', '冲 0 个专业组']],
+    ['院校', true, ['全部 15 个院校', '保 12 个院校', '稳 3 个院校', '冲 0 个院校']],
+  ] as const)('chips of %s (selectable: %s) say what they count', (unit, selectable, texts) => {
+    const w = mount(ForecastClassChips, { props: { counts: { bao: 12, wen: 3, chong: 0 }, unit, selectable } })
+    const chips = w.findAll('.forecast-classes__chip')
+    // the filter's buttons carry the unit in their names, the plain chips in their text
+    expect(chips.map((c) => (selectable ? c.attributes('aria-label') : c.text().replace(/\s+/g, ' ')))).toEqual(texts)
+    expect(chips.every((c) => c.element.tagName === (selectable ? 'BUTTON' : 'SPAN'))).toBe(true)
+  })
+})
+
+describe('year entries', () => {
+  it.each([
+    [{ year: 2025, num: 0, rate: 10, unverified_num: 4 }, { reachable: true, num: '0', unverified: '另有 4 所选科要求待核实', methodNote: '' }],
+    [{ year: 2025, num: 12, rate: 50, unverified_num: 0, method: 'score' }, { unverified: '', methodNote: '该年无位次数据，按线差比较分数' }],
+    [{ year: 2024, num: '', rate: '', unverified_num: 3, method: 'score' }, { reachable: false, unverified: '', methodNote: '', notice: '暂无该年录取数据' }],
+    [{ year: 2025, num: 5, rate: 1, source: '福建省教育考试院', source_kind: '考试院投档表' }, { source: '2025年 · 福建省教育考试院 · 考试院投档表' }],
+    [{ year: 2025, num: 5, rate: 1, source_kind: '院校自行公布' }, { source: '2025年 · 院校自行公布' }],
+  ] as const)('%j reads %j', (entry, figures) => {
+    expect(yearFigures(entry)).toMatchObject(figures)
+  })
+})
+
+describe('the list of one year', () => {
+  const row = (id: number, cls: '保' | '稳' | '冲', known = 1) => ({ id, rank_class: cls, req_known: known })
+
+  it.each([
+    // the unverified rows come after the others: one heading, and 冲一冲 again within them
+    [[row(1, '稳'), row(2, '冲'), row(3, '保', 0), row(4, '冲', 0), row(5, '冲', 0)], [false, false, true, false, false], [false, true, false, true, false]],
+    [[row(1, '冲'), row(2, '冲', 0)], [false, true], [true, true]],
+    [[row(1, '冲', 0), row(2, '冲', 0)], [true, false], [true, false]],
+    [[row(1, '保'), { id: 2, rank_class: '稳' as const }], [false, false], [false, false]],
+  ])('rows %j: unverified heading %j, reaches %j', (rows, unverified, reaches) => {
+    expect(rows.map((_, i) => startsUnverified(rows, i))).toEqual(unverified)
+    expect(rows.map((_, i) => startsReaches(rows, i))).toEqual(reaches)
   })
 })
 

@@ -3,9 +3,9 @@
 import type { SubjectGroup } from '@/components/picker/subject-rules'
 import { TRACK_PROVINCES } from '@/components/picker/subject-rules'
 import { PAGE } from '@/page-table'
-import type { ForecastAnswer, ForecastQuery, MethodType, QueryEcho, YearEntry } from '@/api'
+import type { ForecastAnswer, ForecastQuery, MethodType, QueryEcho, YearEntry, YearsRequest } from '@/api'
 
-export type { ForecastAnswer, ForecastQuery, MethodType, QueryEcho, YearEntry }
+export type { ForecastAnswer, ForecastQuery, MethodType, QueryEcho, YearEntry, YearsRequest }
 
 /** Whole numbers 0 to 750, written without sign, point or leading zero. */
 export const SCORE_PATTERN = /^(0|[1-9][0-9]?|[1-6][0-9]{2}|7[0-4][0-9]|750)$/
@@ -131,10 +131,46 @@ export function forecastQuery(fields: Partial<ForecastQuery> & { province: strin
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** What a year's entry can say: its figures, or why it has none. */
-export function yearFigures(e: YearEntry): { reachable: boolean; num: string; rate: string; notice: string } {
+export function yearFigures(e: YearEntry): {
+  reachable: boolean
+  num: string
+  rate: string
+  notice: string
+  /** "另有 3 所选科要求待核实", or '' */
+  unverified: string
+  /** how the year compared the groups, when not by rank */
+  methodNote: string
+  /** where the year's filing lines come from, and of what kind */
+  source: string
+} {
   const num = text(e.num)
   const notice = text(e.notice)
-  return { reachable: num !== '', num, rate: text(e.rate), notice: num === '' && notice === '' ? '暂无该年录取数据' : notice }
+  const unverified = typeof e.unverified_num === 'number' && e.unverified_num > 0 ? `另有 ${e.unverified_num} 所选科要求待核实` : ''
+  const sources = [text(e.source), text(e.source_kind)].filter(Boolean).join(' · ')
+  return {
+    reachable: num !== '',
+    num,
+    rate: text(e.rate),
+    notice: num === '' && notice === '' ? '暂无该年录取数据' : notice,
+    unverified: num === '' ? '' : unverified,
+    methodNote: num !== '' && e.method === 'score' ? '该年无位次数据，按线差比较分数' : '',
+    source: sources && (text(e.year) ? `${text(e.year)}年 · ${sources}` : sources),
+  }
+}
+
+/** The echoed query asked again, its score read in the table of `scoreYear` ('' the newest). */
+export function yearsAgain(echo: QueryEcho, scoreYear: number | ''): YearsRequest {
+  return {
+    province: text(echo.province),
+    score: text(echo.score),
+    subject1: text(echo.subject1),
+    subject2: text(echo.subject2),
+    type: echo.type ?? '',
+    rank: text(echo.rank),
+    exam_id: echo.exam_id ?? '',
+    score_xc: echo.score_xc ?? '',
+    score_year: scoreYear,
+  }
 }
 
 /** The subject parameter: subject1 followed by the pieces of subject2 ("" splits into one empty piece). */
@@ -185,6 +221,7 @@ export function resultUrl(type: MethodType, answer: Partial<ForecastAnswer>, tan
     list: answer.list ?? [],
     ...(answer.notice ? { notice: answer.notice } : {}),
     ...(answer.position ? { position: answer.position } : {}),
+    ...(answer.coverage_notice ? { coverage_notice: answer.coverage_notice } : {}),
   }
   return pageUrl(PAGE.resultMethod, tangent === undefined ? { type, data } : { type, data, tangent })
 }

@@ -1,14 +1,14 @@
 // 冲 / 稳 / 保 as the result pages show them: the counts, the filter, and the explanation of a
-// group's class with the ranks it rests on. The server decides the class; these texts say why,
-// and never promise an admission.
-import type { ClassCounts, Margins, Position, ReachClass, YearRank } from '@/api'
+// group's class with the chance and the ranks it rests on. The server decides the chance and the
+// class; these texts say why, and never promise an admission.
+import type { ClassCounts, CountUnit, Position, ReachableRow, ReachClass, Thresholds, YearRank } from '@/api'
 import { groupDigits, provenance } from '@/utils/format'
 
-export type { ClassCounts, Margins, Position, ReachClass }
+export type { ClassCounts, Position, ReachClass, Thresholds }
 
 export const REACH_CLASSES: readonly ReachClass[] = ['保', '稳', '冲']
 
-export const DEFAULT_MARGINS: Margins = { chong: 10, bao: 20 }
+export const DEFAULT_THRESHOLDS: Thresholds = { chong: 20, wen: 60, bao: 85 }
 
 const isClass = (v: unknown): v is ReachClass => v === '保' || v === '稳' || v === '冲'
 
@@ -17,10 +17,11 @@ export const reachClass = (v: unknown): ReachClass | null => (isClass(v) ? v : n
 /** A class's name in styles and data attributes. */
 export const classKey = (v: unknown): string => ({ 保: 'bao', 稳: 'wen', 冲: 'chong' })[String(v)] ?? ''
 
+const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
+
 /** The count of each class in its order, for the chips. */
 export function classCounts(counts: Partial<ClassCounts> | null | undefined): { cls: ReachClass; count: number }[] | null {
-  if (!counts) return null
-  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  if (!counts || typeof counts !== 'object') return null
   return [
     { cls: '保', count: n(counts.bao) },
     { cls: '稳', count: n(counts.wen) },
@@ -56,54 +57,111 @@ function rankPhrase(r: YearRank, i: number): string {
 }
 
 /** What a filing line is of: a 院校专业组, or the university itself where the province files by university. */
-export type Unit = '专业组' | '院校'
+export type Unit = CountUnit
+
+/** The unit an answer names; 专业组 for anything else. */
+export const unitOf = (v: unknown): Unit => (v === '院校' ? '院校' : '专业组')
+
+/** A chip's words: "保 12 个专业组". */
+export const countText = (cls: ReachClass, count: number, unit: Unit): string => `${cls} ${count} 个${unit}`
+
+/** "其中选科要求待核实的专业组：保 1 · 稳 2 · 冲 0" (the counts hold them too), or '' when there are none. */
+export function unverifiedCountsText(counts: Partial<ClassCounts> | null | undefined, unit: Unit): string {
+  const list = classCounts(counts)
+  if (!list || list.every((c) => c.count === 0)) return ''
+  return `其中选科要求待核实的${unit}：${list.map((c) => `${c.cls} ${c.count}`).join(' · ')}`
+}
+
+/** A chance as the pages may state it: a whole percent strictly between 0 and 100, else null. */
+export function chanceOf(v: unknown): number | null {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0 || v >= 100) return null
+  // never "约 100%": a chance stays a chance
+  return Math.min(99, Math.max(1, Math.round(v)))
+}
+
+/** "录取概率约 72%", or '' without a chance. */
+export function chanceText(v: unknown): string {
+  const c = chanceOf(v)
+  return c === null ? '' : `录取概率约 ${c}%`
+}
 
 /** The sentence with the numbers: "你的位次 12,345；该专业组 2025 年最低位次 13,800，2024 年 14,100". */
 export function ranksSentence(rank: unknown, ranks: readonly YearRank[], unit: Unit = '专业组'): string {
-  const group = ranks.length ? `；该${unit} ${ranks.map(rankPhrase).join('，')}` : ''
-  return `你的位次 ${groupDigits(rank)}${group}`
+  const own = hasRank(rank) ? `你的位次 ${groupDigits(rank)}` : ''
+  const group = ranks.length ? `该${unit} ${ranks.map(rankPhrase).join('，')}` : ''
+  return [own, group].filter(Boolean).join('；')
 }
 
-/** The rule that gave the class, with the margins it applied. */
-export function ruleText(cls: ReachClass, ranks: readonly YearRank[], m: Margins, unit: Unit = '专业组'): string {
-  const latest = ranks[0]?.year ?? ''
-  if (cls === '保') return `保：在该${unit}有数据的每一年（至少两年），你的位次都比最低位次靠前${m.bao}%以上。`
-  if (cls === '冲') return `冲：你的位次比该${unit}${String(latest)}年的最低位次靠后，差距在${m.chong}%以内，可以冲一冲。`
-  const single = ranks.length < 2 ? `该${unit}只有一年数据，只有一年数据的不计为保。` : `并非每一年都靠前${m.bao}%以上。`
-  return `稳：你的位次不低于该${unit}${String(latest)}年的最低位次；${single}`
+/** The range of chances that gives the class. */
+export function ruleText(cls: ReachClass, t: Thresholds): string {
+  if (cls === '保') return `保：录取概率在${t.bao}%及以上。`
+  if (cls === '稳') return `稳：录取概率在${t.wen}%至${t.bao}%之间。`
+  return `冲：录取概率在${t.chong}%至${t.wen}%之间，可以冲一冲。`
 }
 
 export interface Explanation {
   title: string
+  /** '' without a chance */
+  chance: string
   numbers: string
+  basis: string
   rule: string
+  /** '' without a backtest */
+  backtest: string
   sources: string[]
   caveat: string
 }
 
-/** Everything the explanation of a row's class says. */
-export function explain(cls: ReachClass, rank: unknown, ranks: readonly YearRank[], m: Margins, unit: Unit = '专业组'): Explanation {
+export const CAVEAT = '概率由往年录取数据估算，不是录取承诺；今年的录取结果以考试院公布为准。'
+
+const words = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+/** Everything the explanation of a row's class says; null for a row without a class. */
+export function explain(row: Omit<ReachableRow, 'ranks'> & { ranks?: readonly YearRank[] }, rank: unknown, t: Thresholds): Explanation | null {
+  const cls = reachClass(row.rank_class)
+  if (!cls) return null
+  const ranks = Array.isArray(row.ranks) ? row.ranks.filter((r) => r && typeof r === 'object') : []
   const sources = [...new Set(ranks.map((r) => provenance(r.year, r.source)).filter(Boolean))]
   return {
     title: `为什么是“${cls}”`,
-    numbers: ranksSentence(rank, ranks, unit),
-    rule: ruleText(cls, ranks, m, unit),
+    chance: chanceText(row.chance),
+    numbers: ranksSentence(rank, ranks, row.group ? '专业组' : '院校'),
+    basis: words(row.basis),
+    rule: ruleText(cls, t),
+    backtest: words(row.backtest),
     sources,
-    caveat: '分类只比较往年的录取位次，今年的录取结果以考试院公布为准。',
+    caveat: CAVEAT,
   }
 }
 
 /** What an empty list says under a class filter. */
-export function emptyClassText(cls: ReachClass | '', m: Margins): string {
-  if (cls === '保') return `暂无“保”的专业组：需有至少两年数据，且每年都比最低位次靠前${m.bao}%以上`
-  if (cls === '冲') return `暂无“冲”的专业组（比最低位次靠后不超过${m.chong}%）`
-  if (cls === '稳') return '暂无“稳”的专业组'
+export function emptyClassText(cls: ReachClass | '', t: Thresholds, unit: Unit = '专业组'): string {
+  if (cls === '保') return `暂无“保”的${unit}（录取概率${t.bao}%及以上）`
+  if (cls === '稳') return `暂无“稳”的${unit}（录取概率${t.wen}%至${t.bao}%）`
+  if (cls === '冲') return `暂无“冲”的${unit}（录取概率${t.chong}%至${t.wen}%）`
   return '暂无数据'
 }
 
-/** The margins an answer names, or the defaults. */
-export function marginsOf(v: unknown): Margins {
-  const r = (v ?? {}) as Partial<Margins>
-  const ok = (n: unknown) => typeof n === 'number' && n > 0 && n < 100
-  return { chong: ok(r.chong) ? r.chong! : DEFAULT_MARGINS.chong, bao: ok(r.bao) ? r.bao! : DEFAULT_MARGINS.bao }
+/** The thresholds an answer names when they make sense together (0 < 冲 < 稳 < 保 < 100), or the defaults. */
+export function thresholdsOf(v: unknown): Thresholds {
+  const r = (v && typeof v === 'object' ? v : {}) as Partial<Record<keyof Thresholds, unknown>>
+  const ok = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0 && x < 100
+  if (ok(r.chong) && ok(r.wen) && ok(r.bao) && r.chong < r.wen && r.wen < r.bao) return { chong: r.chong, wen: r.wen, bao: r.bao }
+  return { ...DEFAULT_THRESHOLDS }
+}
+
+/** "按2026年一分一段换算", and whether that is the newest table, for a rank read from a score. */
+export function scoreYearText(p: Position | undefined): string {
+  const years = scoreYearsOf(p)
+  if (!p || !years.length || !hasRank(p.rank)) return ''
+  const used = Number(p.year) || years[0]
+  return `按${used}年一分一段换算${used === years[0] ? '（默认最新一年）' : ''}`
+}
+
+/** The years a score can be read in, newest first; [] when the answer names none that make sense. */
+export function scoreYearsOf(p: Position | undefined): number[] {
+  const raw = p?.score_years
+  if (!Array.isArray(raw)) return []
+  const years = raw.filter((y): y is number => typeof y === 'number' && Number.isInteger(y) && y > 1900)
+  return [...new Set(years)].sort((a, b) => b - a)
 }

@@ -189,23 +189,44 @@ describe('result page', () => {
     const data = {
       user: { province: '福建', subject1: '物理', subject2: '', score: '', rank: '', score_xc: 12, exam_id: 3, type: 4 },
       list: [
-        { year: 2025, num: 106, rate: 88.82, source: '福建省教育考试院', counts: { bao: 3, wen: 150, chong: 20 }, score_eq: 551, rank_source: '福建省教育考试院' },
+        {
+          year: 2025,
+          num: 106,
+          rate: 88.82,
+          source: '福建省教育考试院',
+          source_kind: '考试院投档表',
+          counts: { bao: 3, wen: 150, chong: 20 },
+          unit: '专业组',
+          unverified_num: 4,
+          unverified_counts: { bao: 1, wen: 3, chong: 2 },
+          method: 'rank',
+          score_eq: 551,
+          rank_source: '福建省教育考试院',
+        },
+        { year: 2023, num: 0, rate: 5, counts: { bao: 0, wen: 0, chong: 2 }, unit: '院校', unverified_num: 0, method: 'score', score_eq: '' },
         { year: 2024, num: '', rate: '', notice: '暂无福建2024年物理类投档数据', counts: null, score_eq: '' },
       ],
       notice: '未选再选科目，只计入不限再选科目的专业组',
-      position: { rank: 34199, year: 2025, kl: '物理类', source: '福建省教育考试院', score: 560, line: null, missing: '' },
+      coverage_notice: '本省2025年仅收录部分院校自行公布的投档线，结果不完整',
+      position: { rank: 34199, year: 2025, kl: '物理类', source: '福建省教育考试院', score: 560, line: null, missing: '', score_years: [] },
     }
     const w = await open(ResultMethod, { type: '4', data: JSON.stringify(data), tangent: '本科' })
     expect(w.get('[data-label="质检本科线差"]').text()).toContain('12')
     expect(w.get('[data-label="选科"]').text()).toContain('物理')
     expect(w.get('[data-test="notice"]').text()).toBe(data.notice)
+    // what the data covers comes before any count
+    const coverage = w.get('[data-test="coverage"]')
+    expect(coverage.text()).toBe(data.coverage_notice)
+    expect(coverage.element.compareDocumentPosition(w.get('.forecast-result__entry').element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
     const entries = w.findAll('.forecast-result__entry')
     expect(w.get('[data-test="position"]').text().replace(/\s+/g, '')).toBe('你的位次34,199560分在2025年物理类一分一段·福建省教育考试院')
+    expect(w.find('[data-test="score-years"]').exists()).toBe(false)
     expect(entries.map((e) => e.text().replace(/\s+/g, ''))).toEqual([
-      '2025年可以上106所大学，打败88.82%同学保3稳150冲202025年等位分551分·福建省教育考试院投档线：2025年·福建省教育考试院查看',
+      '2025年可以上106所大学，打败88.82%同学另有4所选科要求待核实保3个专业组稳150个专业组冲20个专业组2025年等位分551分·福建省教育考试院投档线：2025年·福建省教育考试院·考试院投档表查看',
+      '2023年可以上0所大学，打败5%同学保0个院校稳0个院校冲2个院校该年无位次数据，按线差比较分数2023年无一分一段，等位分暂无数据查看',
       '2024年暂无福建2024年物理类投档数据2024年无一分一段，等位分暂无数据',
     ])
-    await entries[1].trigger('click')
+    await entries[2].trigger('click')
     expect(opened()).toEqual([])
     await entries[0].trigger('click')
     expect(paramsOf(opened()[0])).toMatchObject({ year: '2025', type: '4', tangent: '本科' })
@@ -213,6 +234,36 @@ describe('result page', () => {
     const again = opened()[1]
     expect(again.split('?')[0]).toBe('/pagesC/forecast/exam_method')
     expect(JSON.parse(paramsOf(again).obj)).toEqual({ province: '福建', subject: ['物理', ''], score: '', exam_id: 3 })
+  })
+
+  it('reads the score in another year\'s table on request, and the year\'s list follows it', async () => {
+    const user = { province: '福建', subject1: '物理', subject2: '化学,生物', score: '560', rank: '', score_xc: '', exam_id: '', type: 1 }
+    const at = (year: number) => ({
+      user,
+      list: [{ year: 2025, num: year === 2026 ? 106 : 90, rate: 80, counts: { bao: 1, wen: 2, chong: 3 }, unit: '专业组', unverified_num: 0 }],
+      position: { rank: year === 2026 ? 34199 : 36000, year, kl: '物理类', source: '福建省教育考试院', score: 560, score_years: [2026, 2025] },
+    })
+    server.use(api('/data/yjtj/index_year', (b) => at(b.score_year === '' ? 2026 : Number(b.score_year))))
+    const w = await open(ResultMethod, { type: '1', data: JSON.stringify(at(2026)) })
+    const years = () => w.findAll('[data-test="score-years"] button').map((b) => [b.text(), b.attributes('aria-pressed')])
+    expect(w.get('[data-test="score-year"]').text()).toBe('按2026年一分一段换算（默认最新一年）')
+    expect(years()).toEqual([
+      ['2026（最新）', 'true'],
+      ['2025', 'false'],
+    ])
+
+    await w.findAll('[data-test="score-years"] button')[1].trigger('click')
+    await flushPromises()
+    expect(sent['/data/yjtj/index_year'].at(-1)).toEqual({ ...user, score_year: 2025 })
+    expect(w.get('[data-test="score-year"]').text()).toBe('按2025年一分一段换算')
+    expect(w.get('[data-test="headline"]').text()).toContain('90')
+    await w.get('.forecast-result__entry').trigger('click')
+    expect(paramsOf(opened()[0])).toMatchObject({ year: '2025', score_year: '2025' })
+
+    await w.findAll('[data-test="score-years"] button')[0].trigger('click')
+    await flushPromises()
+    expect(sent['/data/yjtj/index_year'].at(-1)).toMatchObject({ score_year: '' })
+    expect(years()[0][1]).toBe('true')
   })
 })
 
@@ -268,7 +319,7 @@ describe('result details', () => {
     expect(w.findAll('[data-test="school-row"]').map((r) => r.find('.details__name').text())).toEqual(['大学301'])
   })
 
-  it('filters by class, heads the reaches with "冲一冲", and explains a class with the ranks it rests on', async () => {
+  it('filters by class, heads the reaches with "冲一冲", and explains a class with its chance and the ranks it rests on', async () => {
     const group = (id: number, cls: string, ranks: [number, number][]) => ({
       id,
       school: `大学${id}`,
@@ -276,18 +327,32 @@ describe('result details', () => {
       zdf: 560,
       zdfpw: ranks[0][1],
       rank_class: cls,
+      chance: { 保: 91, 稳: 72, 冲: 35 }[cls],
+      basis: '依据2024、2025年最低位次；该省专业组位次年际波动 ±9%',
+      backtest: cls === '保' ? '2025年回测：本省被判为「保」的专业组，实际录取 96%' : '',
+      req_known: 1,
+      method: 'rank',
       ranks: ranks.map(([year, rank]) => ({ year, rank, derived: false, source: year === 2025 ? '福建省教育考试院' : `大学${id}招生网` })),
     })
     const all = [group(1, '稳', [[2025, 12400]]), group(1, '保', [[2025, 16000], [2024, 15800]]), group(2, '冲', [[2025, 11500]])]
     server.use(
       api('/Data/yjtj/index', (b) => {
         const list = all.filter((r) => !b.rank_class || r.rank_class === b.rank_class)
-        return { list, num: list.length, counts: { bao: 1, wen: 1, chong: 1 }, position: { rank: 12345, score_eq: 551, score_eq_source: '福建省教育考试院' }, margins: { chong: 10, bao: 20 } }
+        return {
+          list,
+          num: list.length,
+          counts: { bao: 1, wen: 1, chong: 1 },
+          unit: '专业组',
+          position: { rank: 12345, score_eq: 551, score_eq_source: '福建省教育考试院' },
+          thresholds: { chong: 20, wen: 60, bao: 85 },
+        }
       }),
     )
     const w = await open(ResultDetails, { obj, year: '2025', type: '1' })
     const chips = () => w.findAll('.forecast-classes.is-selectable .forecast-classes__chip').map((c) => c.text().replace(/\s+/g, ' '))
     expect(chips()).toEqual(['全部 3', '保 1', '稳 1', '冲 1'])
+    expect(w.get('.forecast-classes__unit').text()).toBe('专业组数')
+    expect(w.findAll('[data-test="chance"]').map((c) => c.text())).toEqual(['录取概率约 72%', '录取概率约 91%', '录取概率约 35%'])
     expect(w.get('[data-test="position"]').text()).toContain('2025年等位分 551分 · 福建省教育考试院')
     // the same university's two groups each have their row, and the reaches their heading
     expect(w.findAll('[data-test="school-row"]').map((r) => r.get('[data-test="class"]').text())).toEqual(['稳', '保', '冲'])
@@ -296,8 +361,16 @@ describe('result details', () => {
     await w.findAll('[data-test="class"]')[1].trigger('click')
     await flushPromises()
     const why = document.querySelector('[data-test="explanation"]')!
-    expect(why.querySelector('.details__why-numbers')!.textContent).toBe('你的位次 12,345；该专业组 2025 年最低位次 16,000，2024 年 15,800')
-    expect(why.querySelector('.details__why-rule')!.textContent).toContain('保：')
+    expect([...why.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '录取概率约 91%',
+      '你的位次 12,345；该专业组 2025 年最低位次 16,000，2024 年 15,800',
+      '依据2024、2025年最低位次；该省专业组位次年际波动 ±9%',
+      '保：录取概率在85%及以上。',
+      '2025年回测：本省被判为「保」的专业组，实际录取 96%',
+      '来源：2025年 · 福建省教育考试院',
+      '来源：2024年 · 大学1招生网',
+      '概率由往年录取数据估算，不是录取承诺；今年的录取结果以考试院公布为准。',
+    ])
 
     await w.get('.forecast-classes.is-selectable [data-class="保"]').trigger('click')
     await flushPromises()
@@ -313,13 +386,50 @@ describe('result details', () => {
     document.body.replaceChildren()
   })
 
-  it('an empty class says what it needs', async () => {
-    server.use(api('/Data/yjtj/index', (b) => ({ list: b.rank_class ? [] : rows(1), num: b.rank_class ? 0 : 1, counts: { bao: 0, wen: 1, chong: 0 }, margins: { chong: 10, bao: 20 } })))
+  it('an empty class says what it needs, by the answer\'s thresholds, or the defaults when they make no sense', async () => {
+    let thresholds: unknown = { chong: 25, wen: 55, bao: 80 }
+    server.use(api('/Data/yjtj/index', (b) => ({ list: b.rank_class ? [] : rows(1), num: b.rank_class ? 0 : 1, counts: { bao: 0, wen: 1, chong: 0 }, thresholds })))
     const w = await open(ResultDetails, { obj, year: '2025', type: '1' })
     expect(w.find('[data-test="empty"]').exists()).toBe(false)
     await w.get('.forecast-classes.is-selectable [data-class="保"]').trigger('click')
     await flushPromises()
-    expect(w.get('[data-test="empty"]').text()).toBe('暂无“保”的专业组：需有至少两年数据，且每年都比最低位次靠前20%以上')
+    expect(w.get('[data-test="empty"]').text()).toBe('暂无“保”的专业组（录取概率80%及以上）')
+    thresholds = { chong: 25, wen: 'x' }
+    await w.get('.forecast-classes.is-selectable [data-class="冲"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="empty"]').text()).toBe('暂无“冲”的专业组（录取概率20%至60%）')
+  })
+
+  it('heads the groups without a printed requirement once across pages, and can hide them', async () => {
+    const row = (id: number, known: number) => ({ id, school: `大学${id}`, group: `${id}`, rank_class: '稳', chance: 70, req_known: known, subject2: known ? '不限' : '选科要求暂无数据' })
+    // page 1 ends with the first unverified row; page 2 holds the rest
+    const page1 = [...Array.from({ length: 19 }, (_, i) => row(i + 1, 1)), row(20, 0)]
+    const page2 = [row(21, 0), row(22, 0)]
+    server.use(
+      api('/Data/yjtj/index', (b) => {
+        const known = b.req === 'known'
+        const list = known ? page1.slice(0, 19) : Number(b.page) === 1 ? page1 : page2
+        return { list, num: known ? 19 : 22, counts: { bao: 0, wen: 19, chong: 0 }, unverified_counts: known ? null : { bao: 0, wen: 3, chong: 0 }, unverified_num: known ? 0 : 3, unit: '专业组' }
+      }),
+    )
+    const w = await open(ResultDetails, { obj, year: '2025', type: '1', score_year: '2025' })
+    expect(sent['/Data/yjtj/index'][0]).toMatchObject({ req: '', score_year: 2025 })
+    fakeHost.fire('reachBottom')
+    await flushPromises()
+    const heads = w.findAll('[data-test="unverified-head"]')
+    expect(heads.map((h) => h.text().replace(/\s+/g, ''))).toEqual(['选科要求待核实投档表未注明选科要求，请以招生章程为准'])
+    const cards = w.findAll('[data-test="unverified-head"], [data-test="school-row"]')
+    expect(cards.findIndex((c) => c.attributes('data-test') === 'unverified-head')).toBe(19)
+    expect(w.get('[data-test="unverified-counts"]').text()).toBe('其中选科要求待核实的专业组：保 0 · 稳 3 · 冲 0')
+
+    const toggle = w.get('[data-test="req"] [role="switch"]')
+    expect([toggle.attributes('aria-label'), toggle.attributes('aria-checked')]).toEqual(['显示选科要求待核实的专业组', 'true'])
+    await toggle.trigger('click')
+    await flushPromises()
+    expect(sent['/Data/yjtj/index'].at(-1)).toMatchObject({ req: 'known', page: 1 })
+    expect(w.findAll('[data-test="school-row"]')).toHaveLength(19)
+    expect(w.find('[data-test="unverified-head"]').exists()).toBe(false)
+    expect(w.find('[data-test="unverified-counts"]').exists()).toBe(false)
   })
 
   it('"开始模拟志愿填报" opens the hosted filling for 福建 only', async () => {
