@@ -62,7 +62,7 @@ describe('forecast in the browser', () => {
     await top(page).getByRole('button', { name: '测一测' }).click()
 
     await waitForAddress(page, '/pagesC/forecast/result_method')
-    const expected = await post<{ list: { year: number; num: number | ''; source: string }[] }>(
+    const expected = await post<{ list: { year: number; num: number | ''; source: string; counts: { bao: number; wen: number; chong: number } | null }[] }>(
       '/data/yjtj/index_year',
       { province: '广东', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' },
       user,
@@ -81,7 +81,7 @@ describe('forecast in the browser', () => {
     expect(listed).toBeGreaterThanOrEqual(0)
     const year = expected.list[listed]
     expect(year).toMatchObject({ year: 2025, source: '广东省教育考试院' })
-    expect(await entries.nth(listed).locator('.forecast-result__source').innerText()).toBe('投档线：2025年 · 广东省教育考试院')
+    expect(await entries.nth(listed).locator('.forecast-result__source').innerText()).toBe('投档线：2025年 · 广东省教育考试院 · 考试院投档表')
     // 2026: the score-to-rank table is out, the filing lines are not
     const unlisted = expected.list.findIndex((e) => e.year === 2026)
     expect(expected.list[unlisted]).toMatchObject({ num: '' })
@@ -101,7 +101,8 @@ describe('forecast in the browser', () => {
     expect(reachable[0]).toMatchObject({ year: String(year.year), page: 1, limit: 20, is_first: 1, type: 1, subject1: '物理' })
     expect(await top(page).locator('[data-label="选科"]').innerText()).toContain('物理/化学/生物')
     expect(await rows.first().locator('.details__source').innerText()).toBe('2025年 · 广东省教育考试院')
-    expect(Number(year.num)).toBeGreaterThan(20)
+    // more groups than a page: 广东's table prints no requirement, so they are listed to check, not counted in num
+    expect(year.counts!.bao + year.counts!.wen + year.counts!.chong).toBeGreaterThan(20)
     expect(await rows.count()).toBe(20)
     await page.evaluate(() => {
       const el = document.querySelector('[data-route]:not(.host-page--covered)')!
@@ -145,11 +146,11 @@ describe('forecast in the browser', () => {
     await context.close()
   }, 90_000)
 
-  it('sorts a 广东 物理类 candidate’s groups into 冲, 稳 and 保 with counts, filters by class and says why a group is in its class', async () => {
+  it('gives a 广东 物理类 600 candidate 保, 稳 and 冲 with counts of 专业组, and a 保 its chance, basis and backtest', async () => {
     const { page, context, errors } = await signedInPhone(user)
-    const query = { province: '广东', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' }
+    const query = { province: '广东', score: '600', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' }
     type Counts = { bao: number; wen: number; chong: number }
-    type Answer = { user: object; list: { year: number; counts: Counts | null; score_eq: number | ''; rank_source: string }[]; position: { rank: number }; margins: object }
+    type Answer = { user: object; list: { year: number; counts: Counts | null; unverified_num: number }[]; position: { rank: number } }
     const answer = await post<Answer>('/data/yjtj/index_year', query, user)
     const rank = answer.position.rank.toLocaleString('en-US')
     await page.goto(`${baseURL()}/#/pagesC/forecast/result_method?type=1&data=${encodeURIComponent(JSON.stringify(answer))}`)
@@ -157,24 +158,23 @@ describe('forecast in the browser', () => {
     await entries.first().waitFor()
     await settled(page)
 
-    // the rank, the table it was read in, and what it was worth in each year
+    // the rank as the table prints it, the table it was read in, and what it was worth in each year
     const position = top(page).locator('[data-test="position"]')
     expect(await position.locator('.forecast-position__rank').innerText()).toBe(`你的位次 ${rank}`)
-    expect(await position.locator('.forecast-position__source').innerText()).toBe('560分在2026年物理类一分一段 · 广东省教育考试院')
-    const y2026 = answer.list.findIndex((e) => e.year === 2026)
-    const y2025 = answer.list.findIndex((e) => e.year === 2025)
-    expect(await entries.nth(y2026).locator('[data-test="equivalent"]').innerText()).toBe('2026年等位分 560分 · 广东省教育考试院')
-    expect(await entries.nth(y2025).locator('[data-test="equivalent"]').innerText()).toBe('2025年无一分一段，等位分暂无数据')
-    // the classes of 2025, as many as the server counted
-    const counts = answer.list[y2025].counts!
-    expect(counts.wen).toBeGreaterThan(0)
-    expect(counts.chong).toBeGreaterThan(0)
+    expect(await position.locator('.forecast-position__source').innerText()).toBe('600分在2026年物理类一分一段 · 广东省教育考试院')
+    // the year with filing lines leads; 2026 has none yet and comes last
+    expect(answer.list.map((e) => e.year)).toEqual([2025, 2024, 2026])
+    expect(await entries.nth(2).locator('[data-test="equivalent"]').innerText()).toBe('2026年等位分 600分 · 广东省教育考试院')
+    // the classes of 2025, as many 专业组 as the server counted; 广东's table prints no requirement, so they are all to check
+    const counts = answer.list[0].counts!
+    expect(Math.min(counts.bao, counts.wen, counts.chong)).toBeGreaterThan(0)
     const chipTexts = (scope: ReturnType<typeof top>) => scope.locator('.forecast-classes__chip').allInnerTexts().then((t) => t.map((x) => x.replace(/\s+/g, ' ').trim()))
-    expect(await chipTexts(entries.nth(y2025))).toEqual([`保 ${counts.bao}`, `稳 ${counts.wen}`, `冲 ${counts.chong}`])
+    expect(await chipTexts(entries.nth(0))).toEqual([`保 ${counts.bao} 个专业组`, `稳 ${counts.wen} 个专业组`, `冲 ${counts.chong} 个专业组`])
+    expect(await entries.nth(0).locator('[data-test="unverified"]').innerText()).toBe(`另有 ${answer.list[0].unverified_num} 所选科要求待核实`)
     await shot(page, 'forecast-result-classes')
 
     const asked = requestsTo(page, '/Data/yjtj/index')
-    await entries.nth(y2025).click()
+    await entries.nth(0).click()
     await waitForAddress(page, '/pagesC/forecast/result_details')
     const rows = top(page).locator('[data-test="school-row"]')
     await rows.first().waitFor()
@@ -183,33 +183,30 @@ describe('forecast in the browser', () => {
     expect(await chipTexts(filter)).toEqual([`全部 ${counts.bao + counts.wen + counts.chong}`, `保 ${counts.bao}`, `稳 ${counts.wen}`, `冲 ${counts.chong}`])
     await shot(page, 'forecast-details-classes')
 
-    // 保: 广东 filed its 院校专业组 with ranks in 2025 only, and one year never makes a 保
+    // 保: the least likely first, each with its chance; the explanation gives the basis and the backtest
     await filter.locator('[data-class="保"]').click()
     await expect.poll(() => asked.at(-1)).toMatchObject({ rank_class: '保', page: 1 })
-    await top(page).locator('[data-test="empty"]').waitFor()
-    expect(counts.bao).toBe(0)
-    expect(await rows.count()).toBe(0)
-    expect(await top(page).locator('[data-test="empty"]').innerText()).toBe('暂无“保”的专业组：需有至少两年数据，且每年都比最低位次靠前20%以上')
-
-    // 稳: the explanation names the candidate's rank and the group's, and the rule
-    await filter.locator('[data-class="稳"]').click()
-    await expect.poll(() => asked.at(-1)).toMatchObject({ rank_class: '稳', page: 1 })
-    await rows.first().waitFor()
-    const [first] = (await post<{ list: { school: string; zdfpw: number; rank_class: string }[] }>('/Data/yjtj/index', { ...query, year: 2025, page: 1, limit: 1, rank_class: '稳' })).list
-    expect(await rows.first().locator('.details__name').innerText()).toBe(first.school)
+    type Row = { school: string; zdfpw: number; chance: number; basis: string; backtest: string }
+    const [first] = (await post<{ list: Row[] }>('/Data/yjtj/index', { ...query, year: 2025, page: 1, limit: 1, rank_class: '保' })).list
+    await expect.poll(() => rows.first().locator('.details__name').innerText()).toBe(first.school)
+    expect(first.chance).toBeGreaterThanOrEqual(85)
+    expect(await rows.first().locator('[data-test="chance"]').innerText()).toBe(`录取概率约 ${first.chance}%`)
     await rows.first().locator('[data-test="class"]').click()
     const why = page.locator('[data-test="explanation"]:visible')
     await why.waitFor()
+    expect(await why.locator('.details__why-chance').innerText()).toBe(`录取概率约 ${first.chance}%`)
     expect(await why.locator('.details__why-numbers').innerText()).toBe(`你的位次 ${rank}；该专业组 2025 年最低位次 ${first.zdfpw.toLocaleString('en-US')}`)
-    expect(await why.locator('.details__why-rule').innerText()).toBe('稳：你的位次不低于该专业组2025年的最低位次；该专业组只有一年数据，只有一年数据的不计为保。')
-    expect(await why.locator('.details__why-source').allInnerTexts()).toEqual(['来源：2025年 · 广东省教育考试院'])
+    expect(await why.locator('.details__why-basis').innerText()).toBe(first.basis)
+    expect(first.basis).toMatch(/^依据2025年最低位次；(该省|各省)专业组位次年际波动 ±\d+%$/)
+    expect(await why.locator('.details__why-rule').innerText()).toBe('保：录取概率在85%及以上。')
+    expect(await why.locator('.details__why-backtest').innerText()).toMatch(/^2025年回测：(本省|各省)被判为「保」的专业组，实际录取 \d+%/)
     expect(await why.innerText()).not.toMatch(/保证|一定能上/)
     await page.waitForTimeout(400)
     await shot(page, 'forecast-explanation')
     await page.locator('.popup-message:visible .van-popup__close-icon').click()
     await why.waitFor({ state: 'hidden' })
 
-    // 冲: under their own heading, after everything within reach
+    // 冲: under their own heading, with their rule
     await filter.locator('[data-class="冲"]').click()
     await expect.poll(() => asked.at(-1)).toMatchObject({ rank_class: '冲', page: 1 })
     await top(page).locator('[data-test="reaches"]').waitFor()
@@ -217,38 +214,37 @@ describe('forecast in the browser', () => {
     expect(new Set(await rows.locator('[data-test="class"]').allInnerTexts())).toEqual(new Set(['冲']))
     await rows.first().locator('[data-test="class"]').click()
     await why.waitFor()
-    expect(await why.locator('.details__why-rule').innerText()).toBe('冲：你的位次比该专业组2025年的最低位次靠后，差距在10%以内，可以冲一冲。')
+    expect(await why.locator('.details__why-rule').innerText()).toBe('冲：录取概率在20%至60%之间，可以冲一冲。')
     await page.locator('.popup-message:visible .van-popup__close-icon').click()
     expect(errors).toEqual([])
     await context.close()
   }, 90_000)
 
-  it('a 保 rests on every year of a group: the explanation reads the ranks of both', async () => {
+  it('a chance rests on every year of a group: the explanation reads the ranks of both', async () => {
     const { page, context, errors } = await signedInPhone(fujian)
     const query = { province: '福建', score: '560', subject1: '物理', subject2: '化学,生物', type: 1, rank: '', exam_id: '', score_xc: '' }
-    type Row = { school: string; group: string; rank_class: string; ranks: { year: number; rank: number }[] }
-    const { list, position } = await post<{ list: Row[]; position: { rank: number } }>('/Data/yjtj/index', { ...query, year: 2025, page: 1, limit: 20, rank_class: '保' })
-    expect(list.length).toBeGreaterThan(0)
-    const safe = list[0]
-    expect(safe.ranks.length).toBeGreaterThan(1)
+    type Row = { school: string; group: string; rank_class: string; basis: string; ranks: { year: number; rank: number }[] }
+    const { list, position } = await post<{ list: Row[]; position: { rank: number } }>('/Data/yjtj/index', { ...query, year: 2025, page: 1, limit: 20 })
+    const at = list.findIndex((r) => r.ranks.length > 1)
+    expect(at).toBeGreaterThanOrEqual(0)
+    const held = list[at]
     await page.goto(`${baseURL()}/#/pagesC/forecast/result_details?obj=${encodeURIComponent(JSON.stringify({ ...query, type: 1 }))}&year=2025&type=1`)
     const rows = top(page).locator('[data-test="school-row"]')
     await rows.first().waitFor()
     await settled(page)
-    await top(page).locator('.forecast-classes.is-selectable [data-class="保"]').click()
     await expect.poll(() => rows.count()).toBe(list.length)
-    expect(await rows.first().locator('.details__name').innerText()).toBe(safe.school)
-    await rows.first().locator('[data-test="class"]').click()
+    expect(await rows.nth(at).locator('.details__name').innerText()).toBe(held.school)
+    await rows.nth(at).locator('[data-test="class"]').click()
     const why = page.locator('[data-test="explanation"]:visible')
     await why.waitFor()
-    const years = safe.ranks.map((r, i) => `${r.year} 年${i === 0 ? '最低位次 ' : ' '}${r.rank.toLocaleString('en-US')}`).join('，')
-    // 福建's lines of 2024 are the universities' own: a university's line, not a group's
-    const unit = safe.group ? '专业组' : '院校'
+    const years = held.ranks.map((r, i) => `${r.year} 年${i === 0 ? '最低位次 ' : ' '}${r.rank.toLocaleString('en-US')}`).join('，')
+    // 福建's lines are the universities' own: a university's line, not a group's
+    const unit = held.group ? '专业组' : '院校'
     expect(await why.locator('.details__why-numbers').innerText()).toBe(`你的位次 ${position.rank.toLocaleString('en-US')}；该${unit} ${years}`)
-    expect(await why.locator('.details__why-rule').innerText()).toBe(`保：在该${unit}有数据的每一年（至少两年），你的位次都比最低位次靠前20%以上。`)
+    expect(await why.locator('.details__why-basis').innerText()).toMatch(/^依据2024、2025年最低位次；/)
     expect(await why.innerText()).not.toMatch(/保证|一定能上/)
     await page.waitForTimeout(400)
-    await shot(page, 'forecast-explanation-safe')
+    await shot(page, 'forecast-explanation-two-years')
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
