@@ -79,7 +79,12 @@ export function canonicalBatch(scheme: Scheme, text: string): string | null {
   return `本科批${stage}`
 }
 
-/** The enrolment category (招生类别) a batch or group text names; 普通类 unless a special plan. */
+/**
+ * The enrolment category (招生类别) a batch, school-name note or group text names; 普通类
+ * unless the line is a special plan or a programme admitted apart from the school's regular
+ * one (higher fees, cooperation with a foreign or another school, a directed plan). A campus
+ * or a class of majors ("保定", "医护类") says nothing about the category.
+ */
 export function categoryOf(text: string): string {
   // "二本及预科" is the one table of a combined batch: its rows are the regular ones
   if (/及预科/.test(text)) return '普通类'
@@ -87,12 +92,16 @@ export function categoryOf(text: string): string {
   if (/地方专项|农村专项/.test(text)) return '地方专项计划'
   if (/高校专项/.test(text)) return '高校专项计划'
   if (/公费|优师/.test(text)) return '公费师范生'
-  if (/中外合作/.test(text)) return '中外合作办学'
+  if (/中外合作|中外合办|合作办学|学分互认|学术互认|国际项目|国际班/.test(text)) return '中外合作办学'
   if (/预科/.test(text)) return '预科'
+  if (/高收费/.test(text)) return '较高收费'
+  if (/联合培养|联合办学|联办/.test(text)) return '联合培养'
+  if (/定向/.test(text)) return '定向培养'
+  if (/职教改革/.test(text)) return '职教改革项目'
   return '普通类'
 }
 
-export const CATEGORY_ORDER = ['普通类', '公费师范生', '国家专项计划', '地方专项计划', '高校专项计划', '中外合作办学', '预科']
+export const CATEGORY_ORDER = ['普通类', '公费师范生', '国家专项计划', '地方专项计划', '高校专项计划', '中外合作办学', '较高收费', '联合培养', '定向培养', '职教改革项目', '预科']
 
 export function categoryOrder(zslb: string): number {
   const i = CATEGORY_ORDER.indexOf(zslb)

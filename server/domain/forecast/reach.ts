@@ -16,7 +16,6 @@
 //   open to all (不限) meet it. A line whose table states no requirement is kept apart ("选科要求
 //   待核实"): it is listed after the others and never counted among the universities within
 //   reach. Special plans (专项计划, 公费师范生, 中外合作办学, 较高收费) are no regular lines.
-import { meets } from '../exam-model.ts'
 import { atOrAbove, type RankTable, type RegularUnit } from '../admission-facts.ts'
 import type { Standing } from './position.ts'
 import { chanceAtLeast, chanceAtMost, chanceCut, classOfChance, historyOf, MAX_YEARS, type History, type Thresholds } from './probability.ts'
@@ -103,13 +102,6 @@ export function rankedUnits(
   })
 }
 
-/** Whether the chosen subjects meet a line's requirement: true, false, or null when the table does not say. */
-function subjectsMeet(mask: number | null, u: RegularUnit): boolean | null {
-  if (u.req_text === null) return null
-  if (mask === null) return u.req_all === 0 && u.req_any === 0
-  return meets(mask, { all: u.req_all, any: u.req_any, text: u.req_text })
-}
-
 /**
  * A line ready for candidates: what its chance rests on, worked out once per facts edition.
  * `by` is what the line is compared by: its lowest ranks, or its lowest scores against the line.
@@ -137,8 +129,75 @@ export interface ChanceModel {
   gaps: SpreadModel
 }
 
+/**
+ * A year's lines ready for candidates, and the same as flat arrays a query runs through: the
+ * cuts on one axis where lower is better (log rank, or the line difference negated), which axis
+ * (0 rank, 1 score, 2 none), and the requirement. A query over thousands of lines is then a
+ * loop over numbers.
+ */
+export interface PreparedYear {
+  units: PreparedUnit[]
+  axis: Uint8Array
+  bao: Float64Array
+  wen: Float64Array
+  chong: Float64Array
+  /** 1 where the table states the requirement */
+  stated: Uint8Array
+  reqAll: Int32Array
+  reqAny: Int32Array
+  /**
+   * The lines in runs that share a spread, a scale and an axis, each run in the list's order:
+   * within a run the chance rises with `key`, so a class is a stretch of each run and a page of
+   * it a merge of the runs' heads.
+   */
+  runs: Int32Array[]
+  /** the level of a line's held years on the axis where lower is more selective */
+  key: Float64Array
+}
+
 /** The lines of a year, each with the history and spread its chance is computed from, and where its classes begin under thresholds `t`. */
-export function prepareUnits(province: string, ranked: readonly RankedUnit[], model: ChanceModel, t: Thresholds): PreparedUnit[] {
+export function prepareUnits(province: string, ranked: readonly RankedUnit[], model: ChanceModel, t: Thresholds): PreparedYear {
+  const units = prepareEach(province, ranked, model, t)
+  const n = units.length
+  const y: PreparedYear = {
+    units,
+    axis: new Uint8Array(n),
+    bao: new Float64Array(n),
+    wen: new Float64Array(n),
+    chong: new Float64Array(n),
+    stated: new Uint8Array(n),
+    reqAll: new Int32Array(n),
+    reqAny: new Int32Array(n),
+    runs: [],
+    key: new Float64Array(n),
+  }
+  const runs = new Map<Spread, Map<string, number[]>>()
+  units.forEach((g, i) => {
+    const sign = g.by === 'score' ? -1 : 1
+    y.axis[i] = g.cuts ? (g.by === 'rank' ? 0 : 1) : 2
+    y.bao[i] = g.cuts ? sign * g.cuts.bao : NaN
+    y.wen[i] = g.cuts ? sign * g.cuts.wen : NaN
+    y.chong[i] = g.cuts ? sign * g.cuts.chong : NaN
+    y.stated[i] = g.unit.req_text === null ? 0 : 1
+    y.reqAll[i] = g.unit.req_all
+    y.reqAny[i] = g.unit.req_any
+    if (!g.cuts || !g.history || !g.spread) return
+    // a higher line difference is the more selective line
+    y.key[i] = sign * g.history.centre
+    let bySpread = runs.get(g.spread)
+    if (!bySpread) runs.set(g.spread, (bySpread = new Map()))
+    const k = `${g.by}|${g.history.scale}`
+    const run = bySpread.get(k)
+    if (run) run.push(i)
+    else bySpread.set(k, [i])
+  })
+  for (const bySpread of runs.values()) {
+    for (const run of bySpread.values()) y.runs.push(Int32Array.from(run.sort((a, b) => y.key[a] - y.key[b] || units[a].unit.id - units[b].unit.id)))
+  }
+  return y
+}
+
+function prepareEach(province: string, ranked: readonly RankedUnit[], model: ChanceModel, t: Thresholds): PreparedUnit[] {
   const cutsOf = (history: History, spread: Spread, side: 'least' | 'most') => ({
     bao: chanceCut(history, spread, t.bao, side),
     wen: chanceCut(history, spread, t.wen, side),
@@ -167,6 +226,7 @@ export function prepareUnits(province: string, ranked: readonly RankedUnit[], mo
 export class ClassedGroup {
   /** the chance of admission; NaN until worked out */
   p = NaN
+  readonly unit: RegularUnit
   constructor(
     readonly prep: PreparedUnit & { by: 'rank' | 'score'; history: History; spread: Spread },
     readonly cls: ReachClass,
@@ -174,9 +234,8 @@ export class ClassedGroup {
     readonly known: boolean,
     /** the candidate's value the chance is read at */
     readonly at: number,
-  ) {}
-  get unit(): RegularUnit {
-    return this.prep.unit
+  ) {
+    this.unit = prep.unit
   }
   get by(): 'rank' | 'score' {
     return this.prep.by
@@ -193,6 +252,10 @@ export class ClassedGroup {
   }
   get own(): boolean {
     return this.prep.own
+  }
+  /** the level of its held years where lower is more selective: log rank, or the line difference negated */
+  get key(): number {
+    return this.prep.by === 'score' ? -this.prep.history.centre : this.prep.history.centre
   }
 }
 
@@ -217,40 +280,156 @@ function chanceAt(g: { by: 'rank' | 'score'; history: History; spread: Spread },
   return g.by === 'rank' ? chanceAtLeast(at, g.history, g.spread) : chanceAtMost(at, g.history, g.spread)
 }
 
-/** The class a value makes against a line's cuts, by three comparisons where it is clear of them. */
-function classAt(g: PreparedUnit, at: number, t: Thresholds): ReachClass | null {
-  const c = g.cuts!
-  // by score a higher value is better: turn it so that lower is better, as by rank
-  const v = g.by === 'rank' ? at : -at
-  const cut = g.by === 'rank' ? c : { bao: -c.bao, wen: -c.wen, chong: -c.chong }
-  if (Math.abs(v - cut.bao) < NEAR || Math.abs(v - cut.wen) < NEAR || Math.abs(v - cut.chong) < NEAR) {
-    return classOfChance(chanceAt(g as Parameters<typeof chanceAt>[0], at), t)
+/**
+ * Every line of the year whose requirement the subjects do not fail and that is not below the
+ * 冲 floor, handed to `visit` with its class; returns the lines with nothing to set against.
+ * A value clear of a line's cuts is classed by comparisons; one within NEAR of a cut by its
+ * chance itself, as at the spread's points a chance jumps.
+ */
+export function eachInReach(
+  q: Pick<Standing, 'mask'>,
+  mark: Mark,
+  y: PreparedYear,
+  t: Thresholds,
+  visit: (i: number, cls: ReachClass, known: boolean, at: number) => void,
+): number {
+  const mask = q.mask
+  const logRank = mark.rank === null ? NaN : Math.log(mark.rank)
+  const gap = mark.gap === null ? NaN : mark.gap
+  const { axis, bao, wen, chong, stated, reqAll, reqAny } = y
+  let unranked = 0
+  for (let i = 0; i < axis.length; i++) {
+    const known = stated[i] === 1
+    if (known) {
+      const all = reqAll[i]
+      const any = reqAny[i]
+      // without chosen subjects only a line open to all is met
+      if (mask === null ? all !== 0 || any !== 0 : (mask & all) !== all || (any !== 0 && (mask & any) === 0)) continue
+    }
+    const a = axis[i]
+    const at = a === 0 ? logRank : a === 1 ? gap : NaN
+    if (Number.isNaN(at)) {
+      unranked++
+      continue
+    }
+    const v = a === 0 ? at : -at
+    let cls: ReachClass | null
+    if (Math.abs(v - bao[i]) < NEAR || Math.abs(v - wen[i]) < NEAR || Math.abs(v - chong[i]) < NEAR) {
+      cls = classOfChance(chanceAt(y.units[i] as Parameters<typeof chanceAt>[0], at), t)
+    } else cls = v > chong[i] ? null : v <= bao[i] ? '保' : v <= wen[i] ? '稳' : '冲'
+    if (cls) visit(i, cls, known, at)
   }
-  if (v > cut.chong) return null
-  return v <= cut.bao ? '保' : v <= cut.wen ? '稳' : '冲'
+  return unranked
+}
+
+/**
+ * The groups of one class (whose requirement is stated, or not) at places [from, from + count)
+ * of the list's order, with their chances: a search in each run for the stretch of the class,
+ * and a merge of the runs' heads, so that a page costs its rows and not the year's lines.
+ */
+export function classPage(
+  q: Pick<Standing, 'mask'>,
+  mark: Mark,
+  y: PreparedYear,
+  t: Thresholds,
+  cls: ReachClass,
+  stated: boolean,
+  from: number,
+  count: number,
+): ClassedGroup[] {
+  const mask = q.mask
+  const logRank = mark.rank === null ? NaN : Math.log(mark.rank)
+  const gap = mark.gap === null ? NaN : mark.gap
+  const lower = cls === '保' ? y.bao : cls === '稳' ? y.wen : y.chong
+  const upper = cls === '保' ? null : cls === '稳' ? y.bao : y.wen
+  /** the first place in a run whose cut the value is at or under */
+  const firstAtOrUnder = (run: Int32Array, cuts: Float64Array, v: number) => {
+    let lo = 0
+    let hi = run.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (v <= cuts[run[mid]]) hi = mid
+      else lo = mid + 1
+    }
+    return lo
+  }
+  const heads: { run: Int32Array; at: number; pos: number; end: number; v: number; p: number }[] = []
+  for (const run of y.runs) {
+    const a = y.axis[run[0]]
+    const at = a === 0 ? logRank : gap
+    if (Number.isNaN(at)) continue
+    const v = a === 0 ? at : -at
+    let pos = firstAtOrUnder(run, lower, v)
+    let end = upper ? firstAtOrUnder(run, upper, v) : run.length
+    // a value within NEAR of a cut is classed by its chance: take the neighbours in, and check each below
+    while (pos > 0 && Math.abs(v - lower[run[pos - 1]]) < NEAR) pos--
+    while (upper && end < run.length && Math.abs(v - upper[run[end]]) < NEAR) end++
+    if (pos < end) heads.push({ run, at, pos, end, v, p: NaN })
+  }
+  const fits = (i: number, at: number) => {
+    if ((y.stated[i] === 1) !== stated) return false
+    if (stated) {
+      const all = y.reqAll[i]
+      const any = y.reqAny[i]
+      if (mask === null ? all !== 0 || any !== 0 : (mask & all) !== all || (any !== 0 && (mask & any) === 0)) return false
+    }
+    return classOfChance(chanceAt(y.units[i] as Parameters<typeof chanceAt>[0], at), t) === cls
+  }
+  // move a head to its next line that belongs, with its chance
+  const advance = (h: (typeof heads)[number]) => {
+    while (h.pos < h.end && !fits(h.run[h.pos], h.at)) h.pos++
+    h.p = h.pos < h.end ? chanceAt(y.units[h.run[h.pos]] as Parameters<typeof chanceAt>[0], h.at) : NaN
+  }
+  heads.forEach(advance)
+  const out: ClassedGroup[] = []
+  for (let k = 0; k < from + count; k++) {
+    let best: (typeof heads)[number] | null = null
+    for (const h of heads) {
+      if (h.pos >= h.end) continue
+      if (!best) {
+        best = h
+        continue
+      }
+      const i = h.run[h.pos]
+      const j = best.run[best.pos]
+      // the list's order: the chance, then the more selective, then the line
+      if ((h.p - best.p || y.key[i] - y.key[j] || y.units[i].unit.id - y.units[j].unit.id) < 0) best = h
+    }
+    if (!best) break
+    if (k >= from) {
+      const g = new ClassedGroup(y.units[best.run[best.pos]] as ClassedGroup['prep'], cls, stated, best.at)
+      g.p = best.p
+      out.push(g)
+    }
+    best.pos++
+    advance(best)
+  }
+  return out
 }
 
 /**
  * Every group of the year whose requirement the subjects do not fail, with its class; groups
  * below the 冲 floor are left out. The chance itself waits for `withChance`: a count needs none.
  */
-export function reachOf(q: Pick<Standing, 'mask'>, mark: Mark, prepared: readonly PreparedUnit[], t: Thresholds): Reach {
+export function reachOf(q: Pick<Standing, 'mask'>, mark: Mark, y: PreparedYear, t: Thresholds): Reach {
   const groups: ClassedGroup[] = []
-  let unranked = 0
-  const logRank = mark.rank === null ? null : Math.log(mark.rank)
-  for (const g of prepared) {
-    const meetsReq = subjectsMeet(q.mask, g.unit)
-    if (meetsReq === false) continue
-    const at = g.by === 'rank' ? logRank : g.by === 'score' ? mark.gap : null
-    if (at === null || !g.history || !g.spread || !g.cuts) {
-      unranked++
-      continue
-    }
-    const cls = classAt(g, at, t)
-    if (!cls) continue
-    groups.push(new ClassedGroup(g as ClassedGroup['prep'], cls, meetsReq === true, at))
-  }
+  const unranked = eachInReach(q, mark, y, t, (i, cls, known, at) => groups.push(new ClassedGroup(y.units[i] as ClassedGroup['prep'], cls, known, at)))
   return { groups, unranked }
+}
+
+/** What a year's counts say without the groups themselves: as `tally`, and the lines with nothing to set against. */
+export function countReach(q: Pick<Standing, 'mask'>, mark: Mark, y: PreparedYear, t: Thresholds) {
+  const counts: ClassCounts = { bao: 0, wen: 0, chong: 0 }
+  const unverifiedCounts: ClassCounts = { bao: 0, wen: 0, chong: 0 }
+  const reachable = new Set<number>()
+  const unverified = new Set<number>()
+  const unranked = eachInReach(q, mark, y, t, (i, cls, known) => {
+    counts[countKey[cls]]++
+    if (!known) unverifiedCounts[countKey[cls]]++
+    if (cls !== '冲') (known ? reachable : unverified).add(y.units[i].unit.school_id)
+  })
+  for (const id of reachable) unverified.delete(id)
+  return { counts, unverifiedCounts, universities: reachable.size, unverifiedUniversities: unverified.size, unranked }
 }
 
 /** The group with its chance worked out. */
@@ -285,7 +464,6 @@ export function tally(groups: readonly ClassedGroup[]) {
 /** A group as a year's list shows it, with its university's place in the list order. */
 export interface Listed {
   g: ClassedGroup
-  s: { sort_order: number }
 }
 
 const CLASS_ORDER: Record<ReachClass, number> = { 冲: 0, 稳: 1, 保: 2 }
@@ -293,14 +471,14 @@ const CLASS_ORDER: Record<ReachClass, number> = { 冲: 0, 稳: 1, 保: 2 }
 /**
  * The order of a year's list: groups whose requirement is stated first; then 冲, 稳, 保, as a
  * form is filled; within a class the least likely first, so that the first 保 are the most
- * useful safeties and not the absurd ones.
+ * useful safeties and not the absurd ones; at the same chance the more selective first.
  */
 export function listOrder(x: Listed, y: Listed): number {
   return (
     Number(y.g.known) - Number(x.g.known) ||
     CLASS_ORDER[x.g.cls] - CLASS_ORDER[y.g.cls] ||
     x.g.p - y.g.p ||
-    x.s.sort_order - y.s.sort_order ||
+    x.g.key - y.g.key ||
     x.g.unit.id - y.g.unit.id
   )
 }

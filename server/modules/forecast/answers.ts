@@ -8,10 +8,10 @@ import { keptRecent } from '../../db/kept.ts'
 import { trackSubject, type Track } from '../../domain/exam-model.ts'
 import { candidateOf, positionIn, type Candidate, type YearPosition } from '../../domain/forecast/position.ts'
 import { MAX_YEARS, type Thresholds } from '../../domain/forecast/probability.ts'
-import { listOrder, reachOf, tally, withChance, type ClassedGroup, type Listed, type PreparedUnit, type Reach } from '../../domain/forecast/reach.ts'
+import { classPage, countReach, listOrder, reachOf, tally, withChance, type ClassedGroup, type Mark, type PreparedUnit, type PreparedYear } from '../../domain/forecast/reach.ts'
 import { halfWidth } from '../../domain/forecast/spread.ts'
 import { backtestShare } from '../../facts/backtest-figures.ts'
-import { matchesFilter, rankTable, schoolFactsById, type SchoolFilter } from '../../facts/reference.ts'
+import { matchesFilter, rankTable, schoolFactsById, type SchoolFacts, type SchoolFilter } from '../../facts/reference.ts'
 import { EXAMPLE_SOURCE } from '../../facts/sources.ts'
 import { preparedUnitsOf, rankYears, unitSources, yearsOf } from './facts.ts'
 import { echo, queryKey, type ForecastQuery, type ListAsk } from './query.ts'
@@ -30,9 +30,9 @@ async function position(db: Db, q: ForecastQuery, c: Candidate, year: number, kl
   return positionIn(q, c, year, kl, await rankTable(db, q.province, year, kl))
 }
 
-function reachAt(q: ForecastQuery, c: Candidate, pos: YearPosition, prepared: readonly PreparedUnit[], t: Thresholds): Reach | null {
-  if (pos.rank === null && c.gap === null) return null
-  return reachOf(q, { rank: pos.rank, gap: c.gap }, prepared, chances(t))
+/** Where the candidate stands against a year's lines; null where nothing can be set against them. */
+function markOf(c: Candidate, pos: YearPosition): Mark | null {
+  return pos.rank === null && c.gap === null ? null : { rank: pos.rank, gap: c.gap }
 }
 
 /** What the counts count: 院校专业组, or universities where the province files by university. */
@@ -67,7 +67,7 @@ function positionEcho(c: Candidate) {
 interface YearFacts {
   year: number
   kl: Track
-  prepared: PreparedUnit[]
+  prepared: PreparedYear
   sources: { text: string; kinds: string[] }
 }
 
@@ -75,11 +75,11 @@ async function yearFacts(db: Db, q: ForecastQuery, year: number, kl: Track, t: T
   return { year, kl, prepared: await preparedUnitsOf(db, q.province, year, kl, chances(t)), sources: await unitSources(db, q.province, year, kl) }
 }
 
-const partial = (y: YearFacts) => y.prepared.length > 0 && !y.sources.kinds.includes('考试院投档表')
+const partial = (y: YearFacts) => y.prepared.units.length > 0 && !y.sources.kinds.includes('考试院投档表')
 
 /** What the facts of the years cover, said before any count. */
 function coverageNotice(years: readonly YearFacts[]): string {
-  const filed = years.filter((y) => y.prepared.length)
+  const filed = years.filter((y) => y.prepared.units.length)
   if (!filed.length) return '本省暂无投档数据，只能换算位次与等位分，无法测算可以上的大学'
   const part = filed.filter(partial).map((y) => y.year)
   return part.length ? `本省${part.sort((a, b) => a - b).join('、')}年仅收录部分院校自行公布的投档线，结果不完整` : ''
@@ -95,20 +95,23 @@ async function computeYears(db: Db, q: ForecastQuery, t: Thresholds) {
   const years: YearFacts[] = []
   for (const { year, kl } of await yearsOf(db, q)) years.push(await yearFacts(db, q, year, kl, t))
   // a year without filing lines says nothing of universities: it never leads
-  years.sort((a, b) => Number(b.prepared.length > 0) - Number(a.prepared.length > 0) || b.year - a.year)
+  years.sort((a, b) => Number(b.prepared.units.length > 0) - Number(a.prepared.units.length > 0) || b.year - a.year)
   let headline: { unverified: number; unit: string } | null = null
   const list = []
   for (const y of years) {
-    const { year, kl, prepared } = y
+    const { year, kl } = y
+    const units = y.prepared.units
     const pos = await position(db, q, c, year, kl)
-    const reach = prepared.length ? reachAt(q, c, pos, prepared, t) : null
-    const unit = unitOf(prepared)
-    const { counts, unverifiedCounts, universities, unverifiedUniversities } = tally(reach?.groups ?? [])
+    const mark = markOf(c, pos)
+    const reach = units.length && mark ? countReach(q, mark, y.prepared, chances(t)) : null
+    const unit = unitOf(units)
+    const none = { bao: 0, wen: 0, chong: 0 }
+    const { counts, unverifiedCounts, universities, unverifiedUniversities } = reach ?? { counts: none, unverifiedCounts: none, universities: 0, unverifiedUniversities: 0 }
     if (reach && !headline) headline = { unverified: unverifiedUniversities, unit }
-    const method = methodOf(prepared)
+    const method = methodOf(units)
     const notes = [
       pos.missing,
-      !prepared.length ? `暂无${q.province}${year}年${kl}投档数据` : '',
+      !units.length ? `暂无${q.province}${year}年${kl}投档数据` : '',
       reach && method === 'score' ? '该年无位次数据，按线差比较分数' : '',
       reach?.unranked ? `该年${reach.unranked}个${unit}既无位次、也无分数线可比较，未计入` : '',
     ]
@@ -151,31 +154,77 @@ export function listAnswer(db: Db, q: ForecastQuery, ask: ListAsk, t: Thresholds
   return keptRecent(db, 'answers:reachable', key, KEPT_ANSWERS, () => computeList(db, q, ask, t))
 }
 
-/**
- * A page of the list in its order. The order within a class is by chance, which is worked out
- * only for the classes the page reaches into: the first page of a long list costs the 冲 only.
- */
-function pageOf<T extends Listed>(found: T[], offset: number, limit: number): T[] {
-  const buckets = new Map<string, T[]>()
-  for (const x of found) {
-    const key = `${x.g.known ? 0 : 1}${'冲稳保'.indexOf(x.g.cls)}`
-    const b = buckets.get(key)
-    if (b) b.push(x)
-    else buckets.set(key, [x])
-  }
-  const page: T[] = []
+/** The list's bucket of a group: stated requirement first, then 冲, 稳, 保. */
+const bucketOf = (known: boolean, cls: string) => (known ? 0 : 3) + (cls === '冲' ? 0 : cls === '稳' ? 1 : 2)
+const BUCKET_CLASS = ['chong', 'wen', 'bao'] as const
+const BUCKET_NAMES = ['冲', '稳', '保'] as const
+
+/** A page of the list in its order (see listOrder), from its buckets; chances only for the buckets the page reaches into. */
+function pageOf(buckets: readonly ClassedGroup[][], offset: number, limit: number, facts: ReadonlyMap<number, SchoolFacts>): { g: ClassedGroup; s: SchoolFacts }[] {
+  const page: { g: ClassedGroup; s: SchoolFacts }[] = []
   let start = 0
-  for (const key of [...buckets.keys()].sort()) {
-    const b = buckets.get(key)!
+  for (const b of buckets) {
     const end = start + b.length
     if (end > offset && start < offset + limit) {
-      for (const x of b) withChance(x.g)
-      b.sort(listOrder)
-      page.push(...b.slice(Math.max(0, offset - start), offset + limit - start))
+      const listed = b.map((g) => ({ g: withChance(g), s: facts.get(g.unit.school_id)! }))
+      listed.sort(listOrder)
+      page.push(...listed.slice(Math.max(0, offset - start), offset + limit - start))
     }
     start = end
   }
   return page
+}
+
+interface Listing {
+  page: { g: ClassedGroup; s: SchoolFacts }[]
+  num: number
+  counts: ReturnType<typeof tally>
+  unverifiedNum: number
+}
+
+/**
+ * The page and the counts of a list. Without a filter of universities the counts come from the
+ * lines' numbers alone and the page from a search of each class (classPage); with one, every
+ * group within reach is set against it.
+ */
+function listing(q: ForecastQuery, mark: Mark | null, y: PreparedYear, ask: ListAsk, t: Thresholds, facts: ReadonlyMap<number, SchoolFacts>): Listing {
+  const { offset, limit, filter, wanted, knownOnly } = ask
+  const shown = (known: boolean, cls: string) => (wanted === '' || cls === wanted) && (!knownOnly || known)
+  const none = { counts: { bao: 0, wen: 0, chong: 0 }, unverifiedCounts: { bao: 0, wen: 0, chong: 0 }, universities: 0, unverifiedUniversities: 0 }
+  if (!mark) return { page: [], num: 0, counts: none, unverifiedNum: 0 }
+  if (noFilter(filter)) {
+    const counted = countReach(q, mark, y, chances(t))
+    const sizes = [0, 1, 2, 3, 4, 5].map((b) => {
+      const k = BUCKET_CLASS[b % 3]
+      const cls = BUCKET_NAMES[b % 3]
+      const n = b < 3 ? counted.counts[k] - counted.unverifiedCounts[k] : counted.unverifiedCounts[k]
+      return shown(b < 3, cls) ? n : 0
+    })
+    const page: { g: ClassedGroup; s: SchoolFacts }[] = []
+    let start = 0
+    for (const [b, n] of sizes.entries()) {
+      if (n > 0 && start + n > offset && start < offset + limit) {
+        const from = Math.max(0, offset - start)
+        const rows = classPage(q, mark, y, chances(t), BUCKET_NAMES[b % 3], b < 3, from, Math.min(n - from, offset + limit - start - from))
+        for (const g of rows) page.push({ g, s: facts.get(g.unit.school_id)! })
+      }
+      start += n
+    }
+    const unverifiedNum = counted.unverifiedCounts.bao + counted.unverifiedCounts.wen + counted.unverifiedCounts.chong
+    return { page, num: start, counts: counted, unverifiedNum }
+  }
+  const inFilter = reachOf(q, mark, y, chances(t)).groups.filter((g) => {
+    const s = facts.get(g.unit.school_id)
+    return s !== undefined && matchesFilter(s, filter)
+  })
+  const buckets: ClassedGroup[][] = [[], [], [], [], [], []]
+  let num = 0
+  for (const g of inFilter) {
+    if (!shown(g.known, g.cls)) continue
+    buckets[bucketOf(g.known, g.cls)].push(g)
+    num++
+  }
+  return { page: pageOf(buckets, offset, limit, facts), num, counts: tally(inFilter), unverifiedNum: inFilter.filter((g) => !g.known).length }
 }
 
 const percent = (p: number) => Math.min(99, Math.max(1, Math.round(100 * p)))
@@ -200,16 +249,14 @@ function backtestLine(province: string, cls: string, unit: string): string {
   return `${b.year}年回测：${who}被判为「${cls}」的${unit}，实际录取 ${Math.round(100 * b.share)}%${thin}`
 }
 
-async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, filter, wanted, knownOnly }: ListAsk, t: Thresholds): Promise<KeptAnswer> {
+async function computeList(db: Db, q: ForecastQuery, ask: ListAsk, t: Thresholds): Promise<KeptAnswer> {
+  const { year, kl } = ask
   const facts = await schoolFactsById(db)
   const c = await candidate(db, q)
   const pos = await position(db, q, c, year, kl)
   const y = await yearFacts(db, q, year, kl, t)
-  const reach = reachAt(q, c, pos, y.prepared, t)
-  const unit = unitOf(y.prepared)
-  const inFilter = (reach?.groups ?? []).map((g) => ({ g, s: facts.get(g.unit.school_id)! })).filter(({ s }) => s && matchesFilter(s, filter))
-  const found = inFilter.filter(({ g }) => (wanted === '' || g.cls === wanted) && (!knownOnly || g.known))
-  const page = pageOf(found, offset, limit)
+  const unit = unitOf(y.prepared.units)
+  const { page, num, counts: counted, unverifiedNum } = listing(q, markOf(c, pos), y.prepared, ask, t, facts)
   const first = trackSubject(kl)
   // the backtest's lines are the same for every row of a class
   const quotes = new Map<string, string>()
@@ -246,14 +293,13 @@ async function computeList(db: Db, q: ForecastQuery, { year, kl, limit, offset, 
     method: g.by,
     ranks: g.ranks,
   }))
-  const counted = tally(inFilter.map(({ g }) => g))
   return new KeptAnswer({
     list,
-    num: found.length,
+    num,
     unit,
     counts: counted.counts,
     unverified_counts: counted.unverifiedCounts,
-    unverified_num: inFilter.filter(({ g }) => !g.known).length,
+    unverified_num: unverifiedNum,
     coverage_notice: partial(y) ? `本省${year}年仅收录部分院校自行公布的投档线，结果不完整` : '',
     position: { ...positionEcho(c), score_eq: pos.score ?? '', score_eq_source: pos.score === null ? '' : ((await rankTable(db, q.province, year, kl))?.source ?? '') },
     thresholds: t,

@@ -6,7 +6,7 @@ import type { Line, RegularUnit } from '../../domain/admission-facts.ts'
 import { UNDERGRADUATE_LINE_KINDS, type Track } from '../../domain/exam-model.ts'
 import { CURRENT_YEAR, trackIn, type RankYear, type Standing } from '../../domain/forecast/position.ts'
 import type { Thresholds } from '../../domain/forecast/probability.ts'
-import { groupsOf, prepareUnits, rankedUnits, type ChanceModel, type PreparedUnit, type RankedUnit } from '../../domain/forecast/reach.ts'
+import { groupsOf, prepareUnits, rankedUnits, type ChanceModel, type PreparedYear, type RankedUnit } from '../../domain/forecast/reach.ts'
 import { gapMovementsOf, movementsOf, pointsOf, spreadModel, type Movement } from '../../domain/forecast/spread.ts'
 import { FIRST_YEAR } from '../../facts/load.ts'
 import { filedYears, forecastYears, linesOf, rankTable, regularUnits } from '../../facts/reference.ts'
@@ -98,7 +98,7 @@ export function chanceModel(db: Db): Promise<ChanceModel> {
 }
 
 /** A year's lines, each with what its chance is computed from and where its classes begin under thresholds `t` (chances). */
-export function preparedUnitsOf(db: Db, province: string, year: number, kl: string, t: Thresholds): Promise<PreparedUnit[]> {
+export function preparedUnitsOf(db: Db, province: string, year: number, kl: string, t: Thresholds): Promise<PreparedYear> {
   return keptInEdition(db, `prepared:${province}:${year}:${kl}:${t.chong}:${t.wen}:${t.bao}`, async () =>
     prepareUnits(province, await rankedUnitsOf(db, province, year, kl), await chanceModel(db), t),
   )

@@ -301,7 +301,8 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
 
   it.each([
     ['without chemistry', '政治,地理', ['乙大学 第01组', '丙学院 第01组']],
-    ['with chemistry and biology', '化学,生物', ['甲大学 第01组', '乙大学 第01组', '乙大学 第02组', '丙学院 第01组']],
+    // at the same chance the more selective first: 乙's 第02组 (6) before its 第01组 (10)
+    ['with chemistry and biology', '化学,生物', ['甲大学 第01组', '乙大学 第02组', '乙大学 第01组', '丙学院 第01组']],
   ])('never lists a group whose requirement the subjects do not meet: %s', async (_name, subject2, groups) => {
     const r = await s.post('/Data/yjtj/index', details({ score: '650', subject2 }))
     expect(r.data.list.map((x: { school: string; group: string }) => `${x.school} ${x.group}`)).toEqual(groups)
