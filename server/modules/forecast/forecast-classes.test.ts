@@ -27,7 +27,7 @@ const SCHOOLS: [string, number, number | null, string | null][] = [
 async function fixture(reach?: Settings['reach']): Promise<Server> {
   const s = await startServer({ seed: false, settings: reach ? { reach } : {} })
   const schools = `INSERT INTO schools (id, name, province, city, badge, nature, type, level, level_id, is985, is211, isdfc, sort_order) VALUES (?, ?, ?, '', ?, '公办', '综合', '本科', 1, 0, 0, 0, ?)`
-  await s.insert(schools, SCHOOLS.map(([name], i) => [i + 1, name, '湖北', `s${i + 1}`, i + 1]))
+  await s.insert(schools, [...SCHOOLS.map(([name], i) => [i + 1, name, '湖北', `s${i + 1}`, i + 1]), [8, '辛大学', '湖北', 's8', 8]])
   await insertSpreadGroups(s)
   await s.insert(`INSERT INTO rank_tables (province, year, kl, source) VALUES ('湖北', ?, '物理类', '湖北省教育考试院')`, Object.keys(TABLES).map((y) => [Number(y)]))
   await s.insert(
@@ -40,8 +40,16 @@ async function fixture(reach?: Settings['reach']): Promise<Server> {
     unit,
     SCHOOLS.map(([, fs, pw, req], i) => [i + 1, '湖北', 2025, req, req === '化学' ? 4 : req === '政治' ? 16 : 0, fs, pw, '湖北省教育考试院']),
   )
+  // 2024: no table and no printed ranks, so its lines are compared by score against the 本科 line
+  await s.insert(unit, SCORED_2024.map(([id, fs]) => [id, '湖北', 2024, '不限', 0, fs, null, '湖北省教育考试院']))
+  await s.insert(`INSERT INTO score_lines (province, year, kl, kind, score, source) VALUES ('湖北', ?, '物理类', '本科', ?, '湖北省教育考试院')`, LINES)
   return s
 }
+
+// the 本科 lines, and 2024's lines by university id and lowest score: 甲 and 丁 again in 2025
+// (599 and 590 there, 19 and 5 points further over the line), 辛 in 2024 only
+const LINES = [[2024, 450], [2025, 460], [2026, 470]]
+const SCORED_2024 = [[1, 570], [4, 575], [8, 560]]
 
 const query = { province: '湖北', subject1: '物理', subject2: '化学,生物', type: 1, score: '600', rank: '', exam_id: '', score_xc: '' }
 const details = (over: Record<string, unknown> = {}) => ({ ...query, year: 2025, school: '', sf: '', batch: '', genre: '', yxlx: '', page: 1, limit: 20, is_first: 1, ...over })
@@ -111,6 +119,25 @@ describe('the chance and class of each group of a year', () => {
   })
 })
 
+describe('a year without ranks', () => {
+  it('compares by score against the line, with the spread of line differences, and says so', async () => {
+    // the candidate: 600 − 470 = 130 over the 2026 line. The line differences moved by +19
+    // and +5: median 12, deviations ±7, so P = P(e ≤ 130 − gap − 12), read between ¼ and ¾
+    const years = await s.post('/data/yjtj/index_year', query)
+    // 辛 (110): 8 is past +7, ¾ → 稳; 甲 (120): −2, 0.43 → 冲; 丁 (125): −7, ¼ → 冲
+    expect(years.data.list.find((e: { year: number }) => e.year === 2024)).toMatchObject({
+      num: 1, counts: { bao: 0, wen: 1, chong: 2 }, method: 'score', notice: '该年无位次数据，按线差比较分数',
+    })
+    const rows = (await s.post('/Data/yjtj/index', details({ year: 2024 }))).data.list as (Row & { method: string })[]
+    expect(rows.map((x) => [x.school, x.rank_class, x.chance, x.method])).toEqual([
+      ['丁大学', '冲', 25, 'score'],
+      ['甲大学', '冲', 43, 'score'],
+      ['辛大学', '稳', 75, 'score'],
+    ])
+    expect(rows[2].basis).toBe('依据2024年最低分与本科线之差；各省专业组线差年际波动 ±4分')
+  })
+})
+
 describe('a new edition of the facts', () => {
   it('is what the answers rest on at the next look of the running server', async () => {
     const own = await fixture()
@@ -139,9 +166,10 @@ describe('the candidate’s rank', () => {
   it('names the table it was read in and the years the score could be read in', async () => {
     const r = await s.post('/data/yjtj/index_year', query)
     expect(r.data.position).toEqual({ rank: 1000, year: 2026, kl: '物理类', source: '湖北省教育考试院', score: 600, line: null, missing: '', score_years: [2026, 2025] })
-    // rank 1000 was worth 590 in 2025; 2026 has no filing lines, so it comes last
+    // rank 1000 was worth 590 in 2025, and 2024 has no table; 2026 has no filing lines, so it comes last
     expect(r.data.list.map((e: { year: number; score_eq: number }) => [e.year, e.score_eq])).toEqual([
       [2025, 590],
+      [2024, ''],
       [2026, 600],
     ])
   })
