@@ -153,6 +153,9 @@ export interface PreparedYear {
   runs: Int32Array[]
   /** the level of a line's held years on the axis where lower is more selective */
   key: Float64Array
+  /** a line's university, numbered from 0 within the year */
+  school: Int32Array
+  schools: number
 }
 
 /** The lines of a year, each with the history and spread its chance is computed from, and where its classes begin under thresholds `t`. */
@@ -170,7 +173,10 @@ export function prepareUnits(province: string, ranked: readonly RankedUnit[], mo
     reqAny: new Int32Array(n),
     runs: [],
     key: new Float64Array(n),
+    school: new Int32Array(n),
+    schools: 0,
   }
+  const schoolIndex = new Map<number, number>()
   const runs = new Map<Spread, Map<string, number[]>>()
   units.forEach((g, i) => {
     const sign = g.by === 'score' ? -1 : 1
@@ -181,6 +187,9 @@ export function prepareUnits(province: string, ranked: readonly RankedUnit[], mo
     y.stated[i] = g.unit.req_text === null ? 0 : 1
     y.reqAll[i] = g.unit.req_all
     y.reqAny[i] = g.unit.req_any
+    let si = schoolIndex.get(g.unit.school_id)
+    if (si === undefined) schoolIndex.set(g.unit.school_id, (si = schoolIndex.size))
+    y.school[i] = si
     if (!g.cuts || !g.history || !g.spread) return
     // a higher line difference is the more selective line
     y.key[i] = sign * g.history.centre
@@ -191,6 +200,7 @@ export function prepareUnits(province: string, ranked: readonly RankedUnit[], mo
     if (run) run.push(i)
     else bySpread.set(k, [i])
   })
+  y.schools = schoolIndex.size
   for (const bySpread of runs.values()) {
     for (const run of bySpread.values()) y.runs.push(Int32Array.from(run.sort((a, b) => y.key[a] - y.key[b] || units[a].unit.id - units[b].unit.id)))
   }
@@ -293,33 +303,41 @@ export function eachInReach(
   t: Thresholds,
   visit: (i: number, cls: ReachClass, known: boolean, at: number) => void,
 ): number {
-  const mask = q.mask
   const logRank = mark.rank === null ? NaN : Math.log(mark.rank)
   const gap = mark.gap === null ? NaN : mark.gap
-  const { axis, bao, wen, chong, stated, reqAll, reqAny } = y
   let unranked = 0
-  for (let i = 0; i < axis.length; i++) {
-    const known = stated[i] === 1
-    if (known) {
-      const all = reqAll[i]
-      const any = reqAny[i]
-      // without chosen subjects only a line open to all is met
-      if (mask === null ? all !== 0 || any !== 0 : (mask & all) !== all || (any !== 0 && (mask & any) === 0)) continue
-    }
-    const a = axis[i]
-    const at = a === 0 ? logRank : a === 1 ? gap : NaN
-    if (Number.isNaN(at)) {
-      unranked++
-      continue
-    }
-    const v = a === 0 ? at : -at
-    let cls: ReachClass | null
-    if (Math.abs(v - bao[i]) < NEAR || Math.abs(v - wen[i]) < NEAR || Math.abs(v - chong[i]) < NEAR) {
-      cls = classOfChance(chanceAt(y.units[i] as Parameters<typeof chanceAt>[0], at), t)
-    } else cls = v > chong[i] ? null : v <= bao[i] ? '保' : v <= wen[i] ? '稳' : '冲'
-    if (cls) visit(i, cls, known, at)
+  for (let i = 0; i < y.axis.length; i++) {
+    const c = classIndex(y, i, q.mask, logRank, gap, t)
+    if (c === NOTHING) unranked++
+    else if (c > 0) visit(i, CLASSES[c], y.stated[i] === 1, y.axis[i] === 0 ? logRank : gap)
   }
   return unranked
+}
+
+const CLASSES = [null, '冲', '稳', '保'] as unknown as ReachClass[]
+/** classIndex: a line with nothing to set the candidate against */
+const NOTHING = -1
+
+/** A line's class for the candidate: 1 冲, 2 稳, 3 保; 0 when its requirement fails or it is below the 冲 floor; NOTHING. */
+function classIndex(y: PreparedYear, i: number, mask: number | null, logRank: number, gap: number, t: Thresholds): number {
+  if (y.stated[i] === 1) {
+    const all = y.reqAll[i]
+    const any = y.reqAny[i]
+    // without chosen subjects only a line open to all is met
+    if (mask === null ? all !== 0 || any !== 0 : (mask & all) !== all || (any !== 0 && (mask & any) === 0)) return 0
+  }
+  const a = y.axis[i]
+  const at = a === 0 ? logRank : a === 1 ? gap : NaN
+  if (Number.isNaN(at)) return NOTHING
+  const v = a === 0 ? at : -at
+  const bao = y.bao[i]
+  const wen = y.wen[i]
+  const chong = y.chong[i]
+  if (Math.abs(v - bao) < NEAR || Math.abs(v - wen) < NEAR || Math.abs(v - chong) < NEAR) {
+    const cls = classOfChance(chanceAt(y.units[i] as Parameters<typeof chanceAt>[0], at), t)
+    return cls === null ? 0 : CLASSES.indexOf(cls)
+  }
+  return v > chong ? 0 : v <= bao ? 3 : v <= wen ? 2 : 1
 }
 
 /**
@@ -417,25 +435,44 @@ export function reachOf(q: Pick<Standing, 'mask'>, mark: Mark, y: PreparedYear, 
   return { groups, unranked }
 }
 
-/** What a year's counts say without the groups themselves: as `tally`, and the lines with nothing to set against. */
-export function countReach(q: Pick<Standing, 'mask'>, mark: Mark, y: PreparedYear, t: Thresholds) {
-  const counts: ClassCounts = { bao: 0, wen: 0, chong: 0 }
-  const unverifiedCounts: ClassCounts = { bao: 0, wen: 0, chong: 0 }
-  const reachable = new Set<number>()
-  const unverified = new Set<number>()
-  const unranked = eachInReach(q, mark, y, t, (i, cls, known) => {
-    counts[countKey[cls]]++
-    if (!known) unverifiedCounts[countKey[cls]]++
-    if (cls !== '冲') (known ? reachable : unverified).add(y.units[i].unit.school_id)
-  })
-  for (const id of reachable) unverified.delete(id)
-  return { counts, unverifiedCounts, universities: reachable.size, unverifiedUniversities: unverified.size, unranked }
-}
-
 /** The group with its chance worked out. */
 export function withChance(g: ClassedGroup): ClassedGroup {
   if (Number.isNaN(g.p)) g.p = chanceAt(g.prep, g.at)
   return g
+}
+
+/** What a year's counts say without the groups themselves: as `tally`, and the lines with nothing to set against. */
+export function countReach(q: Pick<Standing, 'mask'>, mark: Mark, y: PreparedYear, t: Thresholds) {
+  const logRank = mark.rank === null ? NaN : Math.log(mark.rank)
+  const gap = mark.gap === null ? NaN : mark.gap
+  // per class 1..3: all, and those whose requirement is not stated
+  const all = [0, 0, 0, 0]
+  const unstated = [0, 0, 0, 0]
+  // per university: 1 within reach by a stated requirement, 2 only by unstated ones
+  const reached = new Uint8Array(y.schools)
+  let unranked = 0
+  for (let i = 0; i < y.axis.length; i++) {
+    const c = classIndex(y, i, q.mask, logRank, gap, t)
+    if (c === NOTHING) unranked++
+    if (c <= 0) continue
+    all[c]++
+    const stated = y.stated[i] === 1
+    if (!stated) unstated[c]++
+    if (c >= 2) reached[y.school[i]] = stated ? 1 : reached[y.school[i]] || 2
+  }
+  let universities = 0
+  let unverifiedUniversities = 0
+  for (const r of reached) {
+    if (r === 1) universities++
+    else if (r === 2) unverifiedUniversities++
+  }
+  return {
+    counts: { bao: all[3], wen: all[2], chong: all[1] },
+    unverifiedCounts: { bao: unstated[3], wen: unstated[2], chong: unstated[1] },
+    universities,
+    unverifiedUniversities,
+    unranked,
+  }
 }
 
 export type ClassCounts = { bao: number; wen: number; chong: number }
