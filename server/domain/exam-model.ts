@@ -85,17 +85,17 @@ export function canonicalBatch(scheme: Scheme, text: string): string | null {
  * one (higher fees, cooperation with a foreign or another school, a directed plan). A campus
  * or a class of majors ("保定", "医护类") says nothing about the category.
  */
-export function categoryOf(text: string): string {
-  // "二本及预科" is the one table of a combined batch: its rows are the regular ones
-  if (/及预科/.test(text)) return '普通类'
+export function categoryOf(label: string): string {
+  // "二本及预科" is the one table of a combined batch: its 预科 says nothing of a row
+  const text = label.replace(/及预科/g, '')
   if (/国家专项/.test(text)) return '国家专项计划'
   if (/地方专项|农村专项/.test(text)) return '地方专项计划'
   if (/高校专项/.test(text)) return '高校专项计划'
   if (/公费|优师/.test(text)) return '公费师范生'
-  if (/中外合作|中外合办|合作办学|学分互认|学术互认|国际项目|国际班/.test(text)) return '中外合作办学'
+  if (/中外合作|中外合办|中外课程|国际合作|合作办学|闽台合作|合作项目|学分互认|学术互认|国际项目|国际班/.test(text)) return '中外合作办学'
   if (/预科/.test(text)) return '预科'
   if (/高收费/.test(text)) return '较高收费'
-  if (/联合培养|联合办学|联办/.test(text)) return '联合培养'
+  if (/联合培养|合作培养|联合办学|联办/.test(text)) return '联合培养'
   if (/定向/.test(text)) return '定向培养'
   if (/职教改革/.test(text)) return '职教改革项目'
   return '普通类'

@@ -100,28 +100,30 @@ describe('the forecast on the facts', () => {
 
   it('reads a line difference at the published line of the newest year with a table: 广东 2026 本科 425', async () => {
     const r = await s.post('/data/yjtj/index_year', ask({ province: '广东', type: 3, score: '0' }))
-    // 302,585 candidates scored 426 or more in 广东 2026 物理类
+    // 303,919 candidates scored 425 or more in 广东 2026 物理类: the rank the table prints at 425
     expect(r.data.position).toEqual({
-      rank: 302586, year: 2026, kl: '物理类', source: '广东省教育考试院', score: 425,
-      line: { year: 2026, kind: '本科', score: 425, source: '广东省教育考试院' }, missing: '',
+      rank: 303919, year: 2026, kl: '物理类', source: '广东省教育考试院', score: 425,
+      line: { year: 2026, kind: '本科', score: 425, source: '广东省教育考试院' }, missing: '', score_years: [2026],
     })
   })
 
-  it('makes no 保 of 广东’s groups, filed with ranks in 2025 only, and a 保 of 福建’s one line filed in both years', async () => {
-    const gd2025 = await s.post('/Data/yjtj/index', { ...ask({ province: '广东', score: '560' }), year: 2025, page: 1, limit: 1 })
-    expect(gd2025.data.counts.bao).toBe(0)
-    expect(gd2025.data.counts.wen).toBeGreaterThan(1000)
+  it('makes a 保 of a 广东 group far behind the candidate though it was filed with a rank in 2025 only, and reads both years of 福建’s lines', async () => {
+    const gd2025 = await s.post('/Data/yjtj/index', { ...ask({ province: '广东', score: '560' }), year: 2025, page: 1, limit: 1, rank_class: '保' })
+    expect(gd2025.data.counts.bao).toBeGreaterThan(1000)
+    expect(gd2025.data.list[0].chance).toBeGreaterThanOrEqual(85)
+    expect(gd2025.data.list[0].ranks).toHaveLength(1)
     const fj = await s.post('/Data/yjtj/index', { ...ask({ province: '福建', score: '560' }), year: 2025, page: 1, limit: 20, rank_class: '保' })
-    expect(fj.data.position).toMatchObject({ rank: 34199, year: 2026, source: '福建省教育考试院' })
-    expect(fj.data.list).toEqual([
+    expect(fj.data.position).toMatchObject({ rank: 34853, year: 2026, source: '福建省教育考试院' })
+    expect(fj.data.list).toContainEqual(
       expect.objectContaining({
         school: '湖南中医药大学',
+        rank_class: '保',
         ranks: [
           { year: 2025, rank: 84464, derived: false, source: '湖南中医药大学招生网' },
           { year: 2024, rank: 47105, derived: false, source: '湖南中医药大学招生网' },
         ],
       }),
-    ])
+    )
   })
 
   it('refuses an exam of another province', async () => {

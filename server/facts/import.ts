@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { parse } from 'csv-parse/sync'
-import { FACT_FILES, FIRST_LINE_YEAR, FIRST_YEAR } from './load.ts'
+import { FACT_FILES, FIRST_LINE_YEAR, FIRST_YEAR, NATURES } from './load.ts'
 
 type Row = Record<string, string>
 
@@ -51,7 +51,10 @@ const lines = read('batch_lines.csv').filter((r) => Number(r.year) >= FIRST_LINE
 // outside the rank band of their own score
 const cutoffs = read('school_cutoffs.csv').filter((r) => Number(r.year) >= FIRST_YEAR && r.source_tier !== 'third-party-school-summary')
 
-const institutions = read('institutions.csv').map((r) => ({ ...r, nature: /民办/.test(r.remarks) ? '民办' : '公办' }))
+// the list's remarks name who runs a school where it is not the state: 民办, or a
+// cooperation with a university abroad or of 香港, 澳门 or 台湾
+const natureOf = (remarks: string) => NATURES.find((n) => n !== '公办' && remarks.includes(n)) ?? '公办'
+const institutions = read('institutions.csv').map((r) => ({ ...r, nature: natureOf(r.remarks) }))
 const profiles = read('school_profiles.csv')
 
 const used = new Set([...keptRanks, ...lines, ...cutoffs, ...profiles].map((r) => r.src))

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The loader's checks on small hand-made tables: what it keeps, what it leaves out and why.
 import { describe, expect, it } from 'vitest'
-import { canonicalBatch, parseRequirement, schemeOf } from '../domain/exam-model.ts'
+import { canonicalBatch, categoryOf, parseRequirement, schemeOf } from '../domain/exam-model.ts'
 import { sourceText } from './sources.ts'
 import { buildFacts, rankBand, resolveSchool, type RawFacts, type RawRow } from './load.ts'
 
@@ -94,7 +94,6 @@ describe('filing lines', () => {
 
   it.each([
     ['a rank outside its score’s band', cutoff({ min_rank: '90', min_rank_kind: 'native' }), "filing row whose rank lies outside its score's rank band"],
-    ['a school of no institution', cutoff({ school_name: '乙学院' }), 'filing row whose school matches no institution'],
     ['a group in a year before the reform', cutoff({ province: '河南', year: '2024', track: '理科' }), '院校专业组 in a year whose exam has none'],
     ['a track the year did not examine', cutoff({ province: '河南', year: '2024', track: '物理类' }), 'filing row of a track the year did not examine'],
     ['a supplementary round', cutoff({ batch: '本科批征集志愿' }), 'filing row of a batch the pages do not show'],
@@ -126,6 +125,82 @@ describe('filing lines', () => {
     ['华北大学', null],
   ])('resolves the school name %s', (name, resolved) => {
     expect(resolveSchool(name, new Map([['华北电力大学', 1]]))).toEqual(resolved)
+  })
+})
+
+describe('institutions the list does not name as the tables do', () => {
+  const own = (school_name: string, over: Partial<RawRow> = {}) => cutoff({ school_name, ...over })
+  const list = [
+    { code: '1', name: '成都学院', province: '四川', city: '成都市', level: '本科', nature: '公办' },
+    { code: '2', name: '宁波诺丁汉大学', province: '浙江', city: '宁波市', level: '本科', nature: '中外合作办学' },
+    { code: '3', name: '甲学院', province: '广东', city: '广州市', level: '本科', nature: '公办' },
+  ]
+  const load = (cutoffs: RawRow[]) => facts({ institutions: list, cutoffs })
+
+  it.each([
+    ['the new name of a rename the ministry approved', '成都大学', '成都大学'],
+    ['the old name of that rename', '成都学院', '成都大学'],
+    ['a name the table marks as renamed', '甲大学(原甲学院)', '甲大学'],
+  ])('keeps a row under %s', (_what, name, school) => {
+    const f = load([own(name)])
+    expect(f.cutoffs.map((c) => c.school)).toEqual([school])
+    const inst = f.institutions.find((i) => i.name === school)!
+    // the listed school under its new name, with what the list says of it
+    expect([inst.formerly?.name, inst.city, inst.fromFiling]).toEqual(school === '成都大学' ? ['成都学院', '成都市', ''] : ['甲学院', '广州市', ''])
+  })
+
+  it("creates a school only a province's own table names, knowing no more than its rows say", () => {
+    // two provinces' tables, each naming mostly listed schools
+    const rows = ['广东', '湖南'].flatMap((province) => [
+      ...['甲学院', '成都学院', '宁波诺丁汉大学', '成都大学'].map((name) => own(name, { province })),
+      own('新乙职业技术大学', { province }), own('丙戊学院', { province, batch: '专科批' }), own('广西丁学院(中外合作办学)', { province }),
+    ])
+    const f = load(rows)
+    const made = (school: string) => f.cutoffs.filter((c) => c.school === school).map((c) => c.zslb)
+    expect([made('新乙职业技术大学'), made('丙戊学院'), made('广西丁学院')]).toEqual([['普通类', '普通类'], ['普通类', '普通类'], ['中外合作办学', '中外合作办学']])
+    const created = Object.fromEntries(f.institutions.filter((i) => i.fromFiling).map((i) => [i.name, [i.province, i.city, i.level, i.nature]]))
+    expect(created).toEqual({ 新乙职业技术大学: ['', '', '本科', ''], 丙戊学院: ['', '', '专科', ''], 广西丁学院: ['广西', '', '本科', ''] })
+  })
+
+  it.each([
+    ['a third party’s table', own('戊学院', { source_tier: 'third-party-filing' }), 'filing row whose school matches no institution'],
+    ['a misprint of a listed name', own('甲孚院'), "official filing row whose school name is no institution's full name"],
+    ['a short form', own('成大'), "official filing row whose school name is no institution's full name"],
+  ])('creates no school from %s', (_what, row, reason) => {
+    const f = load([row])
+    expect(f.cutoffs).toEqual([])
+    expect(f.institutions.some((i) => i.fromFiling)).toBe(false)
+    expect(f.dropped.counts[reason]).toBe(1)
+  })
+
+  it('keeps the nature the list gives a cooperative university', () => {
+    expect(load([]).institutions.find((i) => i.name === '宁波诺丁汉大学')?.nature).toBe('中外合作办学')
+  })
+})
+
+describe('enrolment categories', () => {
+  it.each([
+    ['本科批 ', '普通类'],
+    ['本科一批 保定', '普通类'],
+    ['本科一批 医护类', '普通类'],
+    ['二本及预科 ', '普通类'],
+    ['二本及预科 高收费专业', '较高收费'],
+    ['本科二批 较高收费', '较高收费'],
+    ['本科批 中外合作办学 较高收费', '中外合作办学'],
+    ['本科批 第003组(合作办学组)', '中外合作办学'],
+    ['本科批 联合培养', '联合培养'],
+    ['本科批 第012组(定向组)', '定向培养'],
+    ['本科批 地方专项计划', '地方专项计划'],
+  ])('puts "%s" in %s', (labels, zslb) => {
+    expect(categoryOf(labels)).toBe(zslb)
+  })
+
+  it('keeps a campus line regular and a higher-fee line apart', () => {
+    const f = facts({ cutoffs: [cutoff({ school_name: '华北电力大学(保定)' }), cutoff({ school_name: '甲大学(较高收费)' })] })
+    expect(f.cutoffs.map((c) => [c.school, c.zslb, c.group])).toEqual([
+      ['华北电力大学', '普通类', '保定 201专业组(化学)'],
+      ['甲大学', '较高收费', '较高收费 201专业组(化学)'],
+    ])
   })
 })
 

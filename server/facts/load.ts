@@ -5,16 +5,19 @@
 //
 // Checks: a score-to-rank table is kept only when its ranks grow as the score falls and its
 // track is one the province examined by that year; a line only of a known kind and track; a
-// filing row only when its school is an institution of the national list (or one of the key
-// universities), its batch is one the pages show, its track and level (院校专业组 or
-// institution) fit the year's exam, and a printed rank lies inside the rank band of its score.
+// filing row only when its school is an institution (of the national list under its name or a
+// later one, one of the key universities, or a school a province's own table names), its batch
+// is one the pages show, its track and level (院校专业组 or institution) fit the year's exam,
+// and a printed rank lies inside the rank band of its score.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gunzipSync } from 'node:zlib'
 import { canonicalBatch, categoryOf, LINE_KINDS, parseRequirement, schemeOf, trackFits, type LineKind, type Requirement, type Scheme, type Track } from '../domain/exam-model.ts'
-import { sourceText, tierRank } from './sources.ts'
+import { PROVINCES } from '../domain/provinces.ts'
+import { RENAMES } from './renames.ts'
+import { authorityOf, sourceText, tierRank } from './sources.ts'
 
 /** The first admission year the pages show; lines are kept from a year earlier. */
 export const FIRST_YEAR = 2024
@@ -42,13 +45,18 @@ export type RawFacts = Record<FileKey, RawRow[]>
 /** School types as the key-university profiles name them. */
 export const SCHOOL_TYPES = ['综合', '理工', '师范', '医药', '农林', '财经', '政法', '语言', '艺术', '民族', '体育', '军事', '海洋']
 
+/** Who runs an institution, as the national list's remarks say. */
+export const NATURES = ['公办', '民办', '中外合作办学', '内地与港澳台地区合作办学'] as const
+export type Nature = (typeof NATURES)[number]
+
 export interface Institution {
   name: string
+  /** "" where nothing says (an institution known from a filing table only) */
   province: string
   city: string
   level: '本科' | '专科'
   /** "" where the national list does not say */
-  nature: '公办' | '民办' | ''
+  nature: Nature | ''
   /** school type from the key-university profiles ("综合", "理工", …); "" otherwise */
   type: string
   founded: number | null
@@ -57,6 +65,10 @@ export interface Institution {
   isdfc: boolean
   /** grades of the fourth discipline evaluation, A+ to A- (key universities only) */
   disciplines: { xkdj: string; xk: string }[]
+  /** the name the national list has, where the school was renamed since, and who says so */
+  formerly: { name: string; year: number | null; source: string } | null
+  /** not on the national list: known from the filing table of a province's exam authority */
+  fromFiling: string
 }
 
 export interface RankRow {
@@ -160,22 +172,33 @@ const int = (s: string | undefined): number | null => (s !== undefined && /^-?\d
 
 // ---- institutions ------------------------------------------------------------------------
 
-function institutionsOf(raw: RawFacts): Map<string, Institution> {
+/** The institutions, and every name a filing table may call one of them by. */
+interface Institutions {
+  list: Institution[]
+  byName: Map<string, Institution>
+}
+
+const blank = { type: '', founded: null, is985: false, is211: false, isdfc: false, disciplines: [], formerly: null, fromFiling: '' }
+
+function institutionsOf(raw: RawFacts): Institutions {
   const byName = new Map<string, Institution>()
   for (const r of raw.institutions) {
     byName.set(r.name, {
+      ...blank,
       name: r.name,
       province: r.province,
       city: r.city,
       level: r.level === '专科' ? '专科' : '本科',
-      nature: r.nature === '民办' ? '民办' : '公办',
-      type: '',
-      founded: null,
-      is985: false,
-      is211: false,
-      isdfc: false,
+      nature: (NATURES as readonly string[]).includes(r.nature) ? (r.nature as Nature) : '公办',
       disciplines: [],
     })
+  }
+  for (const { from, to, year, source } of [...RENAMES, ...renamesInFilings(raw, byName)]) {
+    const inst = byName.get(from)
+    if (!inst || byName.has(to)) continue
+    inst.name = to
+    inst.formerly = { name: from, year, source }
+    byName.set(to, inst)
   }
   for (const p of raw.profiles) {
     const grades = (field: string, xkdj: string) => (p[field] ?? '').split(';').filter(Boolean).map((xk) => ({ xkdj, xk }))
@@ -191,9 +214,27 @@ function institutionsOf(raw: RawFacts): Map<string, Institution> {
     // universities newer than the national list: the profile gives province and city, all
     // are undergraduate universities, and who runs them the list would have said
     if (known) Object.assign(known, flags)
-    else byName.set(p.name, { name: p.name, province: p.province, city: cityName(p.city), level: '本科', nature: '', ...flags })
+    else byName.set(p.name, { ...blank, name: p.name, province: p.province, city: cityName(p.city), level: '本科', nature: '', ...flags })
   }
-  return byName
+  return { list: [...new Set(byName.values())], byName }
+}
+
+/** The province and official tiers: tables that prove a school exists under the name they print. */
+const isOfficial = (tier: string) => tierRank(tier) <= 1
+
+/**
+ * Renames a province's own table prints: "海南医科大学(原海南医学院)" says the school of the
+ * list's old name now goes by the new one.
+ */
+function renamesInFilings(raw: RawFacts, byName: Map<string, unknown>): { from: string; to: string; year: number | null; source: string }[] {
+  const found = new Map<string, { from: string; to: string; year: number | null; source: string }>()
+  for (const r of raw.cutoffs) {
+    const m = /^(.+?)[（(]原([^（）()]+)[)）]/.exec(r.school_name.trim())
+    if (!m || !isOfficial(r.source_tier) || found.has(m[2])) continue
+    const [, to, from] = m
+    if (byName.has(from) && !byName.has(to)) found.set(from, { from, to, year: null, source: `${Number(r.year)}年${authorityOf(r.province)}投档表注明的原校名` })
+  }
+  return [...found.values()]
 }
 
 const MUNICIPALITIES = new Set(['北京', '上海', '天津', '重庆'])
@@ -203,22 +244,121 @@ function cityName(city: string): string {
   return MUNICIPALITIES.has(city) || /^[\u4e00-\u9fa5]{2,3}$/.test(city) ? `${city}市` : city
 }
 
-const BRANCH = /(医学部|分校|校区)$/
+const BRANCH = /(医学部|医学院|分校|校区)$/
+
+/** The name with every note in brackets after it taken off, and the notes in order. */
+function peel(name: string): { base: string; notes: string[] } {
+  let base = name.trim().replace(/\(/g, '（').replace(/\)/g, '）')
+  const notes: string[] = []
+  for (let m = /^(.+?)（([^（）]*)）$/.exec(base); m; m = /^(.+?)（([^（）]*)）$/.exec(base)) {
+    // "（原海南医学院）": a former name, which says nothing of the line
+    if (!m[2].startsWith('原')) notes.unshift(m[2])
+    base = m[1]
+  }
+  return { base, notes }
+}
 
 /**
  * The institution a filing table's school name stands for, with the part of the name that
  * says more (a campus, a programme): "华北电力大学(保定)" → 华北电力大学 and "保定",
- * "东北大学秦皇岛分校" → 东北大学 and "秦皇岛分校".
+ * "东北大学秦皇岛分校" → 东北大学 and "秦皇岛分校". A name cut short by its table
+ * ("内蒙古科技大学包头师范学") stands for the one institution whose name it begins.
  */
 export function resolveSchool(name: string, known: Map<string, unknown>): { school: string; note: string } | null {
   const n = name.trim().replace(/\(/g, '（').replace(/\)/g, '）')
   if (known.has(n)) return { school: n, note: '' }
-  const paren = /^(.+?)（([^（）]*)）$/.exec(n)
-  if (paren && known.has(paren[1])) return { school: paren[1], note: paren[2] }
-  if (BRANCH.test(n)) {
-    for (let i = n.length - 3; i >= 2; i--) if (known.has(n.slice(0, i))) return { school: n.slice(0, i), note: n.slice(i) }
+  // the campus in brackets may be part of the name: "中国石油大学（北京）（克拉玛依校区）"
+  const { base, notes } = peel(n)
+  for (let i = 0; i < notes.length; i++) {
+    const school = `${base}${notes.slice(0, i).map((x) => `（${x}）`).join('')}`
+    if (known.has(school)) return { school, note: notes.slice(i).join(' ') }
+  }
+  if (known.has(base)) return { school: base, note: notes.join(' ') }
+  if (BRANCH.test(base)) {
+    for (let i = base.length - 3; i >= 2; i--) if (known.has(base.slice(0, i))) return { school: base.slice(0, i), note: [base.slice(i), ...notes].join(' ') }
+  }
+  if (n.length >= 10 && notes.length === 0) {
+    let only: string | null = null
+    for (const k of known.keys()) {
+      if (!k.startsWith(n)) continue
+      if (only !== null) return null
+      only = k
+    }
+    if (only !== null) return { school: only, note: '' }
   }
   return null
+}
+
+// ---- institutions known from filing tables ------------------------------------------------
+
+/** What a full institution name ends in; short forms ("上海师大") and cut names do not. */
+const FULL_NAME = /^[\u4e00-\u9fa5]{2,}(大学|学院|学校)$/
+
+/** Edit distance, up to a bound: the misprints the tables carry differ by a character or two. */
+function near(a: string, b: string, bound = 2): boolean {
+  if (Math.abs(a.length - b.length) > bound) return false
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i]
+    for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+    if (Math.min(...cur) > bound) return false
+    prev = cur
+  }
+  return prev[b.length] <= bound
+}
+
+/**
+ * Schools a province's own filing table names but the national list does not (newer ones,
+ * independent colleges since made universities of their own, military academies): each
+ * becomes an institution of what its rows say, its level from its batches, its province only
+ * where its name begins with one. A name only one table prints is not one when it reads as a
+ * misprint: a character or two from a name the list or two tables print, another's name with
+ * something before it or printed twice, or a character no such name has.
+ */
+function institutionsFromFilings(raw: RawFacts, inst: Institutions): void {
+  type Seen = { tables: Set<string>; undergraduate: boolean; source: string }
+  const seen = new Map<string, Seen>()
+  const unresolved = raw.cutoffs.filter((r) => isOfficial(r.source_tier) && !resolveSchool(r.school_name, inst.byName))
+  // 上海 prints short forms ("上海师大", "内蒙大学"): a table that names most schools by
+  // names the list has not is one of short forms, and names no new school
+  const share = new Map<string, [number, number]>()
+  const tableOf = (r: RawRow) => `${r.province}|${r.year}|${r.source_tier}`
+  for (const r of raw.cutoffs) if (isOfficial(r.source_tier)) (share.get(tableOf(r)) ?? share.set(tableOf(r), [0, 0]).get(tableOf(r))!)[1]++
+  for (const r of unresolved) share.get(tableOf(r))![0]++
+  for (const r of unresolved) {
+    const [missed, all] = share.get(tableOf(r))!
+    if (missed > all / 2) continue
+    const { base } = peel(r.school_name)
+    if (!FULL_NAME.test(base)) continue
+    let s = seen.get(base)
+    if (!s) seen.set(base, (s = { tables: new Set(), undergraduate: false, source: '' }))
+    s.tables.add(`${r.province}|${r.year}`)
+    const pc = canonicalBatch(schemeOf(r.province, Number(r.year)), r.batch)
+    if (pc && pc !== '专科批') s.undergraduate = true
+    s.source ||= `${Number(r.year)}年${sourceText(r.source_tier, r.province)}投档表`
+  }
+  // names two tables print alike are real; a name of one table only is checked against them
+  const sure = [...inst.byName.keys(), ...[...seen].filter(([, s]) => s.tables.size > 1).map(([n]) => n)]
+  const chars = new Set(sure.join(''))
+  const single = [...seen].filter(([, s]) => s.tables.size === 1).map(([name, s]) => ({ name, table: [...s.tables][0] }))
+  const misprinted = (name: string, bound: number) => {
+    // "宁夏职业技术大学" beside the list's "宁夏职业技术学院" is a school raised to a university
+    const raised = (o: string) => name.slice(0, -2) === o.slice(0, -2)
+    const like = (o: string) =>
+      (near(name, o, bound) && !raised(o)) || (o.length >= 4 && (name.endsWith(o) || (name.startsWith(o) && near(name.slice(o.length), o))))
+    return [...name].some((c) => !chars.has(c)) || sure.some(like)
+  }
+  // a table of many misprints (read from a scan) may carry two in a name
+  const flagged = single.filter((n) => misprinted(n.name, 1))
+  const garbled = new Set([...new Set(flagged.map((n) => n.table))].filter((t) => flagged.filter((n) => n.table === t).length >= 3))
+  const misprints = new Set([...flagged.map((n) => n.name), ...single.filter((n) => garbled.has(n.table) && misprinted(n.name, n.name.length >= 10 ? 3 : 2)).map((n) => n.name)])
+  for (const [name, s] of seen) {
+    if (misprints.has(name)) continue
+    const province = PROVINCES.find((p) => name.startsWith(p)) ?? ''
+    const created: Institution = { ...blank, name, province, city: '', level: s.undergraduate ? '本科' : '专科', nature: '', disciplines: [], fromFiling: s.source }
+    inst.byName.set(name, created)
+    inst.list.push(created)
+  }
 }
 
 // ---- score-to-rank tables ----------------------------------------------------------------
@@ -331,7 +471,10 @@ function cutoffsOf(raw: RawFacts, institutions: Map<string, Institution>, tables
     }
     const resolved = resolve(r.school_name)
     if (!resolved) {
-      report.drop('filing row whose school matches no institution', r.school_name)
+      // a province's own table names only schools that exist: what is left is a short form,
+      // a misprint or a name cut short
+      if (isOfficial(r.source_tier)) report.drop("official filing row whose school name is no institution's full name", r.school_name)
+      else report.drop('filing row whose school matches no institution', r.school_name)
       continue
     }
     const inst = institutions.get(resolved.school)!
@@ -405,11 +548,12 @@ function cutoffsOf(raw: RawFacts, institutions: Map<string, Institution>, tables
 
 export function buildFacts(raw: RawFacts): Facts {
   const report = reporter()
-  const byName = institutionsOf(raw)
+  const inst = institutionsOf(raw)
+  institutionsFromFilings(raw, inst)
   const rankTables = rankTablesOf(raw, report)
   const lines = linesOf(raw, report)
-  const cutoffs = cutoffsOf(raw, byName, rankTables, report)
-  return { institutions: [...byName.values()], rankTables, lines, cutoffs, dropped: { counts: report.counts, examples: report.examples } }
+  const cutoffs = cutoffsOf(raw, inst.byName, rankTables, report)
+  return { institutions: inst.list, rankTables, lines, cutoffs, dropped: { counts: report.counts, examples: report.examples } }
 }
 
 /** One line per reason, for the seed's log. */

@@ -53,15 +53,15 @@ const SCHOOL_PARTS = [
 export async function storeFacts(db: Db, facts: Facts, version: string): Promise<void> {
   for (const t of ['admission_units', 'score_lines', 'score_ranks', 'rank_tables'] as const) await db.deleteFrom(t).execute()
 
-  // universities: the ones the database has keep their id and badge
+  // universities: the ones the database has keep their id and badge, a renamed one too
   const ids = new Map((await db.selectFrom('schools').select(['id', 'name']).execute()).map((r) => [r.name, r.id]))
-  const keep = new Set(facts.institutions.map((i) => i.name))
+  const keep = new Set(facts.institutions.flatMap((i) => [i.name, ...(i.formerly && !ids.has(i.name) ? [i.formerly.name] : [])]))
   const gone = [...ids].filter(([name]) => !keep.has(name)).map(([, id]) => id)
   for (let i = 0; i < gone.length; i += 500) await db.deleteFrom('schools').where('id', 'in', gone.slice(i, i + 500)).execute()
   let next = ((await db.selectFrom('schools').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0) + 1
   const schoolId = new Map<string, number>()
   const rows = listOrder(facts).map((inst, i) => {
-    const id = ids.get(inst.name) ?? next++
+    const id = ids.get(inst.name) ?? (inst.formerly ? ids.get(inst.formerly.name) : undefined) ?? next++
     schoolId.set(inst.name, id)
     return {
       id,

@@ -2,9 +2,7 @@
 // by, natures, features and levels.
 import { provinceLetters } from '../../domain/provinces.ts'
 import { regionTree } from '../../domain/regions.ts'
-import { SCHOOL_TYPES } from '../../facts/load.ts'
-
-const NATURES = ['公办', '民办']
+import { NATURES, SCHOOL_TYPES } from '../../facts/load.ts'
 const LEVELS = [
   { id: 1, name: '本科' },
   { id: 2, name: '专科' },

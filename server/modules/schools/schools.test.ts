@@ -26,7 +26,7 @@ describe('index/filter_options/index', () => {
     expect(r.data.sf).toHaveLength(31)
     const letters = r.data.sf.map((p: { letter: string }) => p.letter)
     expect(letters).toEqual([...letters].sort())
-    expect(r.data.xz).toEqual([{ name: '公办' }, { name: '民办' }])
+    expect(r.data.xz).toEqual([{ name: '公办' }, { name: '民办' }, { name: '中外合作办学' }, { name: '内地与港澳台地区合作办学' }])
     expect(r.data.ts).toEqual(expect.arrayContaining([{ name: '综合' }, { name: '师范' }, { name: '985' }, { name: '双一流' }]))
     expect(r.data.batch).toEqual([
       { id: 1, name: '本科' },
