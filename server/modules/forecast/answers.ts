@@ -227,7 +227,8 @@ function listing(q: ForecastQuery, mark: Mark | null, y: PreparedYear, ask: List
   return { page: pageOf(buckets, offset, limit, facts), num, counts: tally(inFilter), unverifiedNum: inFilter.filter((g) => !g.known).length }
 }
 
-const percent = (p: number) => Math.min(99, Math.max(1, Math.round(100 * p)))
+// down, so that a shown chance never reads as the next class's: 84.6 % is a 稳, shown 84 %
+const percent = (p: number) => Math.min(99, Math.max(1, Math.floor(100 * p + 1e-9)))
 
 /** What a group's chance rests on: its years, and how much such figures move from one year to the next. */
 function basisOf(g: ClassedGroup, unit: string): string {

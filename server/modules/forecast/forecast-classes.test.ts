@@ -64,14 +64,14 @@ afterAll(() => s.close())
 describe('the chance and class of each group of a year', () => {
   it.each([
     // ln(1000/1001) lies 99.05 % of the way from ln 0.9 (the 16th of 40) to 0: P(L ≥ 1000) = 1 − 16.49/40
-    ['0.1 % behind the candidate: a coin toss, never 稳 or 保', '甲大学', '冲', 59],
-    // far behind, with one year of data: beyond every movement, 1 − ½/40
-    ['far behind with one year of data', '乙大学', '保', 99],
+    ['0.1 % behind the candidate: a coin toss, never 稳 or 保', '甲大学', '冲', 58],
+    // far behind, with one year of data: beyond every movement, 1 − ½/40 (chances are shown rounded down)
+    ['far behind with one year of data', '乙大学', '保', 98],
     ['far ahead', '丙大学', null, null],
     // ln 0.85 lies 51.5 % of the way from ln 0.8 (the 8th) to ln 0.9: 1 − 8.01/40
-    ['15 % behind', '丁大学', '稳', 80],
+    ['15 % behind', '丁大学', '稳', 79],
     // no printed rank: its lowest score 560 had rank 2500 in 2025's table
-    ['behind by the rank its lowest score had in the table', '戊大学', '保', 99],
+    ['behind by the rank its lowest score had in the table', '戊大学', '保', 98],
     ['a requirement the subjects do not meet', '庚大学', null, null],
   ])('%s: %s', async (_case, school, cls, chance) => {
     const rows = (await s.post('/Data/yjtj/index', details())).data.list as Row[]
@@ -131,7 +131,7 @@ describe('a year without ranks', () => {
     const rows = (await s.post('/Data/yjtj/index', details({ year: 2024 }))).data.list as (Row & { method: string })[]
     expect(rows.map((x) => [x.school, x.rank_class, x.chance, x.method])).toEqual([
       ['丁大学', '冲', 25, 'score'],
-      ['甲大学', '冲', 43, 'score'],
+      ['甲大学', '冲', 42, 'score'],
       ['辛大学', '稳', 75, 'score'],
     ])
     expect(rows[2].basis).toBe('依据2024年最低分与本科线之差；各省专业组线差年际波动 ±4分')

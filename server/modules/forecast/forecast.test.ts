@@ -283,7 +283,7 @@ describe('/Data/yjtj/index: the universities within reach in one year', () => {
         basis: '依据2025年最低位次；各省专业组位次年际波动 ±11%', ranks: [{ year: 2025, rank: 6, derived: false, source: '福建省教育考试院' }],
       }),
       expect.objectContaining({
-        id: 2, group: '第01组', zdf: 550, zdfpw: 10, subject2: '首选物理，再选不限', rank_class: '保', chance: 99, basis: '依据2024、2025年最低位次；各省专业组位次年际波动 ±11%',
+        id: 2, group: '第01组', zdf: 550, zdfpw: 10, subject2: '首选物理，再选不限', rank_class: '保', chance: 98, basis: '依据2024、2025年最低位次；各省专业组位次年际波动 ±11%',
         ranks: [{ year: 2025, rank: 10, derived: false, source: '福建省教育考试院' }, { year: 2024, rank: 10, derived: false, source: '乙大学招生网' }],
       }),
       expect.objectContaining({ id: 3, school: '丙学院', zdf: 500, zdfpw: 20, subject2: '首选物理，再选不限', rank_class: '保' }),
