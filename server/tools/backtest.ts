@@ -92,8 +92,17 @@ function printAll(r: ReturnType<typeof backtest>): void {
       console.log(`  ${name.padEnd(8)} classed ${String(j.classed).padStart(5)}  ${classLine(j)}  Brier ${num(j.brier)}  near ${num(j.brierNear)}`)
     }
   }
-  console.log('\nthe model by decile of chance (all provinces): cases, mean chance, share admitted')
-  for (const [i, d] of r.overall.model.deciles.entries()) console.log(`  ${i * 10}–${i * 10 + 10}%  ${String(d.n).padStart(6)}  ${pct(d.meanP)}  ${pct(d.share)}`)
+  const thin = (cls: '稳' | '冲') => r.provinces.filter((p) => p.model.classes[cls].n < THIN).map((p) => p.province)
+  console.log(`\ntoo thin to say per province (a class of fewer than ${THIN} cases): 稳 in ${thin('稳').join('、') || 'none'}; 冲 in ${thin('冲').join('、') || 'none'}`)
+  console.log('\nthe model by decile of chance (all provinces): cases, mean chance, share admitted, their gap, and the share\'s standard error')
+  for (const [i, d] of r.overall.model.deciles.entries()) {
+    const gap = d.meanP !== null && d.share !== null ? `${(100 * (d.share - d.meanP)).toFixed(0).padStart(4)}` : '   -'
+    const se = d.share !== null && d.n ? `±${(100 * Math.sqrt((d.share * (1 - d.share)) / d.n)).toFixed(1)}` : ''
+    console.log(`  ${i * 10}–${i * 10 + 10}%  ${String(d.n).padStart(6)}  ${pct(d.meanP)}  ${pct(d.share)}  ${gap}  ${se}`)
+  }
 }
+
+/** Cases below which a class's share says little. */
+const THIN = 30
 
 await main()
