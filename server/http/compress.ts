@@ -10,8 +10,10 @@ import { formsOf } from '../core/envelope.ts'
 /** Below this the headers outweigh the saving. */
 export const COMPRESS_MIN_BYTES = 1024
 const COMPRESSIBLE = /json|^text\/|svg|javascript|xml/
-// Brotli at a low level: on answers made per request, the top levels cost more time than they save.
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
+// Brotli at a low level: on answers made per request, the top levels cost more time than they
+// save. A forecast page of 14 KB: level 2 in 40 µs to 936 bytes, level 4 in 107 µs to 855, so a
+// new score waited more on its compression than on its computation.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } }
 
 function addVary(reply: FastifyReply): void {
   const vary = String(reply.getHeader('vary') ?? '')
