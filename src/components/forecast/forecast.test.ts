@@ -171,10 +171,10 @@ describe('reach classes', () => {
       { chance: '录取概率约 72%', numbers: '你的位次 12,345；该院校 2025 年最低位次 13,800（按最低分在一分一段中换算）', rule: '稳：录取概率在60%至85%之间。', backtest: '' },
     ],
     [
-      'a 冲 by line difference, no ranks and no chance',
-      { id: 3, group: '105', rank_class: '冲', basis: '依据2024年最低分与本科线之差；该省专业组线差年际波动 ±6分' },
+      'a 冲 by line difference, no ranks and no chance: its own line is the source',
+      { id: 3, group: '105', rank_class: '冲', basis: '依据2024年最低分与本科线之差；该省专业组线差年际波动 ±6分', year: 2024, source: '江苏省教育考试院' },
       undefined,
-      { chance: '', numbers: '', rule: '冲：录取概率在20%至60%之间，可以冲一冲。', sources: [] },
+      { chance: '', numbers: '', rule: '冲：录取概率在20%至60%之间，可以冲一冲。', sources: ['2024年 · 江苏省教育考试院'] },
     ],
   ] as const)('%s', (_case, row, rank, expected) => {
     const e = explain(row, rank, t)!

@@ -121,7 +121,8 @@ export function explain(row: Omit<ReachableRow, 'ranks'> & { ranks?: readonly Ye
   const cls = reachClass(row.rank_class)
   if (!cls) return null
   const ranks = Array.isArray(row.ranks) ? row.ranks.filter((r) => r && typeof r === 'object') : []
-  const sources = [...new Set(ranks.map((r) => provenance(r.year, r.source)).filter(Boolean))]
+  // compared by score, a row has no ranks: its own line is what it rests on
+  const sources = [...new Set((ranks.length ? ranks : [row]).map((r) => provenance(r.year, r.source)).filter(Boolean))]
   return {
     title: `为什么是“${cls}”`,
     chance: chanceText(row.chance),
