@@ -11,6 +11,8 @@ export class ApiError extends Error {
   constructor(
     public status: number,
     msg: string,
+    /** what a refusal tells the page beyond its message (the current version of what it could not save) */
+    public data: unknown = null,
   ) {
     super(msg)
   }
@@ -20,8 +22,8 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { status: 200, msg, data }
 }
 
-export function envelopeError(status: number, msg: string): Envelope<null> {
-  return { status, msg, data: null }
+export function envelopeError<T = null>(status: number, msg: string, data: T = null as T): Envelope<T> {
+  return { status, msg, data }
 }
 
 /**

@@ -25,7 +25,9 @@ afterEach(async () => {
 })
 
 /** The names the shipped steps are recorded under: a database out there holds them, so they never change. */
-const SHIPPED = ['001-initial', '002-published-facts', '003-table-versions', '004-throttle-counts', '005-facts-versions']
+const SHIPPED = ['001-initial', '002-published-facts', '003-table-versions', '004-throttle-counts', '005-facts-versions', '006-application-forms']
+/** The steps the server recorded in its own history before the Migrator. */
+const BEFORE_MIGRATOR = SHIPPED.slice(0, 5)
 
 const columns = async (db: Db, table: string) => ((await db.introspection.getTables()).find((t) => t.name === table)?.columns ?? []).map((c) => c.name)
 const tableNames = async (db: Db) => (await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name)
@@ -196,11 +198,13 @@ describe('a database whose history the server kept before the Migrator', () => {
     await old.destroy()
     expect(kept.map((r) => r.version)).toEqual([1, 2, 3, 4, 5])
 
-    const db = await openDb(file, { migrations: [...migrations, { ...schoolTerm, version: 6 }], seed: false })
+    const next = migrations.length + 1
+    const db = await openDb(file, { migrations: [...migrations, { ...schoolTerm, version: next }], seed: false })
     try {
       expect(await history(db)).toEqual([
-        ...SHIPPED.map((name, i) => ({ name, timestamp: kept[i].applied_at })),
-        { name: '006-school-term', timestamp: expect.any(String) },
+        ...BEFORE_MIGRATOR.map((name, i) => ({ name, timestamp: kept[i].applied_at })),
+        ...SHIPPED.slice(5).map((name) => ({ name, timestamp: expect.any(String) })),
+        { name: `${String(next).padStart(3, '0')}-school-term`, timestamp: expect.any(String) },
       ])
       expect(await tableNames(db)).not.toContain('schema_migrations')
       expect(await db.selectFrom('users').select(['id', 'phone', 'vip_until', sql<string>`school_term`.as('term')]).orderBy('id').execute()).toEqual([
@@ -236,9 +240,10 @@ describe('a database whose history the server kept before the Migrator', () => {
     await made.db.destroy()
 
     made.db = await openDb(made.url, { ...serverDb, seed: false })
-    expect(await history(made.db)).toEqual(
-      SHIPPED.map((name, i) => ({ name, timestamp: i === 3 ? '2025-09-02T10:00:00.001Z' : times[i] })),
-    )
+    expect(await history(made.db)).toEqual([
+      ...BEFORE_MIGRATOR.map((name, i) => ({ name, timestamp: i === 3 ? '2025-09-02T10:00:00.001Z' : times[i] })),
+      ...SHIPPED.slice(5).map((name) => ({ name, timestamp: expect.any(String) })),
+    ])
     expect(await tableNames(made.db)).not.toContain('schema_migrations')
     expect(await users(made.db)).toEqual([{ id: 7, phone: '13700000001', province: '福建' }])
   })

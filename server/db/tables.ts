@@ -40,6 +40,19 @@ export interface Ads {
   zone_id: number;
 }
 
+export interface ApplicationForms {
+  batch: string;
+  created_at: number;
+  id: Generated<number>;
+  name: string;
+  province: string;
+  slots: Generated<string>;
+  updated_at: number;
+  user_id: number;
+  version: Generated<number>;
+  year: number;
+}
+
 export interface Articles {
   id: Generated<number>;
   kind: string;
@@ -391,6 +404,7 @@ export interface Users {
 export interface DB {
   admission_units: AdmissionUnits;
   ads: Ads;
+  application_forms: ApplicationForms;
   articles: Articles;
   assessment_records: AssessmentRecords;
   exams: Exams;

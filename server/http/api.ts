@@ -57,7 +57,7 @@ export function jsonBodyParser(req: FastifyRequest, body: string, done: (err: Er
 /** Maps errors raised before or around a handler (body parsing, limits) to an envelope. */
 export function envelopeErrorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
   if (err instanceof ApiError) {
-    void reply.code(err.status).send(envelopeError(err.status, err.message))
+    void reply.code(err.status).send(envelopeError(err.status, err.message, err.data))
     return
   }
   const status = (err as { statusCode?: number }).statusCode

@@ -109,7 +109,7 @@ export function area(declare: (routes: Routes, deps: ApiDeps) => void): Area {
               if (data instanceof KeptAnswer) return reply.type('application/json; charset=utf-8').send(data.envelope)
               return ok(data ?? {})
             } catch (e) {
-              if (e instanceof ApiError) return envelopeError(e.status, e.message)
+              if (e instanceof ApiError) return envelopeError(e.status, e.message, e.data)
               req.log.error({ err: e, path }, 'handler failed')
               return envelopeError(500, '服务器繁忙，请稍后再试')
             }

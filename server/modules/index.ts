@@ -9,6 +9,7 @@ import * as admissions from './admissions/routes.ts'
 import * as catalogue from './catalogue/routes.ts'
 import * as content from './content/routes.ts'
 import * as forecast from './forecast/routes.ts'
+import * as forms from './forms/routes.ts'
 import * as home from './home/routes.ts'
 import * as orders from './orders/routes.ts'
 import * as payment from './payment/routes.ts'
@@ -17,7 +18,7 @@ import * as schools from './schools/routes.ts'
 
 type Part = { default?: Area; seed?: DbStep }
 
-const parts: Part[] = [accounts, content, regions, schools, admissions, forecast, home, catalogue, addresses, orders, payment]
+const parts: Part[] = [accounts, content, regions, schools, admissions, forecast, forms, home, catalogue, addresses, orders, payment]
 
 export const seeds: DbStep[] = parts.flatMap((p) => (p.seed ? [p.seed] : []))
 

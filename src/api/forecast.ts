@@ -164,6 +164,8 @@ export type ReachableRow = {
   source?: string
   /** the 院校专业组 (or "" where the province files by university) */
   group?: string
+  /** the filing line, which a form's place names */
+  unit_id?: number
   rank_class?: ReachClass
   /** 1: `zdfpw` was read from the year's table at the lowest score */
   zdfpw_derived?: number

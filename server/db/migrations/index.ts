@@ -16,5 +16,6 @@ import publishedFacts from './002-published-facts.ts'
 import tableVersions from './003-table-versions.ts'
 import throttleCounts from './004-throttle-counts.ts'
 import factsVersions from './005-facts-versions.ts'
+import applicationForms from './006-application-forms.ts'
 
-export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions]
+export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions, applicationForms]

@@ -70,6 +70,7 @@ export const ACCOUNT_TABLES = [
   'assessment_records',
   'shipping_addresses',
   'order_temporary',
+  'application_forms',
 ] as const satisfies readonly TableWithUser[]
 
 /** What stays of a cancelled account's row; every other column goes back to its schema default. */

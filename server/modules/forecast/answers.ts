@@ -281,6 +281,8 @@ async function computeList(db: Db, q: ForecastQuery, ask: ListAsk, t: Thresholds
     // no major-level facts: the majors of a group are not known
     zymc: '',
     group: g.unit.group_label,
+    // the filing line itself, which a form's place names
+    unit_id: g.unit.id,
     subject1: first,
     subject2: g.unit.req_text === null ? '选科要求暂无数据' : first ? `首选${first}，再选${g.unit.req_text}` : g.unit.req_text,
     year,
