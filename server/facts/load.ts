@@ -318,7 +318,10 @@ function near(a: string, b: string, bound = 2): boolean {
 function institutionsFromFilings(raw: RawFacts, inst: Institutions): void {
   type Seen = { tables: Set<string>; undergraduate: boolean; source: string }
   const seen = new Map<string, Seen>()
-  const unresolved = raw.cutoffs.filter((r) => isOfficial(r.source_tier) && !resolveSchool(r.school_name, inst.byName))
+  // the tables repeat the same names many times over
+  const known = new Map<string, boolean>()
+  const resolves = (name: string) => known.get(name) ?? (known.set(name, resolveSchool(name, inst.byName) !== null), known.get(name)!)
+  const unresolved = raw.cutoffs.filter((r) => isOfficial(r.source_tier) && !resolves(r.school_name))
   // 上海 prints short forms ("上海师大", "内蒙大学"): a table that names most schools by
   // names the list has not is one of short forms, and names no new school
   const share = new Map<string, [number, number]>()

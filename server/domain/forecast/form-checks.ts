@@ -10,11 +10,8 @@
 // together), so the text says the true risk may be higher. A place that cannot admit (subjects,
 // track) counts as 0; a place with no chance to compute counts as 0 too, so the figure is then
 // an upper bound, and says so.
-import type { Thresholds } from './probability.ts'
-import type { ReachClass } from './reach.ts'
-
-/** Whether the candidate's subjects meet a group's requirement: stated and met, stated and not, or not stated. */
-export type Requirement = 'met' | 'unmet' | 'unknown'
+import { shownPercent, type Thresholds } from './probability.ts'
+import type { ReachClass, Requirement } from './reach.ts'
 
 /** A place of the form as set against one candidate. */
 export interface SlotChance {
@@ -62,9 +59,6 @@ export interface MissChance {
 }
 
 export const INDEPENDENCE_ASSUMPTION = '假设各志愿录取相互独立；同一年的分数线往往同涨同跌，实际风险可能更高'
-
-/** A place's chance as the lists show it: whole percent, rounded down, never 0 or 100. */
-export const shownPercent = (p: number) => Math.min(99, Math.max(1, Math.floor(100 * p + 1e-9)))
 
 /** A small risk in words: one decimal below 10 %, whole above. */
 export function riskText(p: number): string {

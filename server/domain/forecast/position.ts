@@ -82,12 +82,18 @@ export interface Candidate {
   missing: string
 }
 
-function lineFor(y: RankYear, kind: '本科' | '特控'): PublishedLine | null {
+/** A year's line of a kind: 本科 the undergraduate line (the lowest undergraduate batch before the reform), 特控 the special one. */
+export function lineOf(lines: ReadonlyMap<string, Line>, kind: '本科' | '特控'): (Line & { kind: string }) | null {
   for (const k of kind === '本科' ? UNDERGRADUATE_LINE_KINDS : [SPECIAL_LINE_KIND]) {
-    const l = y.lines.get(k)
-    if (l) return { year: y.year, kind: k, ...l }
+    const l = lines.get(k)
+    if (l) return { kind: k, ...l }
   }
   return null
+}
+
+function lineFor(y: RankYear, kind: '本科' | '特控'): PublishedLine | null {
+  const l = lineOf(y.lines, kind)
+  return l && { year: y.year, ...l }
 }
 
 /** The score of a year less its undergraduate line. */

@@ -100,6 +100,15 @@ export function admitChance(r: number, ranks: readonly { rank: number }[], sprea
   return chanceAtLeast(Math.log(r), historyOf(ranks.map((y) => Math.log(y.rank))), spread)
 }
 
+/** Thresholds in percent, as the settings hold them, as chances. */
+export const thresholdChances = (t: Thresholds): Thresholds => ({ chong: t.chong / 100, wen: t.wen / 100, bao: t.bao / 100 })
+
+/**
+ * A chance as the pages show it: a whole percent, never 0 or 100, rounded down so that a shown
+ * chance never reads as the next class's (84.6 % is a 稳, shown 84 %).
+ */
+export const shownPercent = (p: number) => Math.min(99, Math.max(1, Math.floor(100 * p + 1e-9)))
+
 /** The class a chance makes; null below the 冲 floor. */
 export function classOfChance(p: number, t: Thresholds = DEFAULT_THRESHOLDS): ReachClass | null {
   if (p >= t.bao) return '保'

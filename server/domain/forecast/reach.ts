@@ -115,12 +115,6 @@ export interface PreparedUnit {
   spread: Spread | null
   /** whether the spread is the province's own (else the one pooled over all provinces) */
   own: boolean
-  /**
-   * Where the candidate's value (log rank, or line difference) crosses each threshold, so that
-   * a query classes a line by three comparisons: by rank 保 at or under `bao`, by score at or
-   * over it.
-   */
-  cuts: { bao: number; wen: number; chong: number } | null
 }
 
 /** The spreads a forecast draws on: of lowest ranks (log ratios, by band) and of line differences (points). */
@@ -131,9 +125,10 @@ export interface ChanceModel {
 
 /**
  * A year's lines ready for candidates, and the same as flat arrays a query runs through: the
- * cuts on one axis where lower is better (log rank, or the line difference negated), which axis
- * (0 rank, 1 score, 2 none), and the requirement. A query over thousands of lines is then a
- * loop over numbers.
+ * cuts (where the candidate's value crosses each threshold) on one axis where lower is better
+ * (log rank, or the line difference negated), so that a line is classed by three comparisons;
+ * which axis (0 rank, 1 score, 2 none); and the requirement. A query over thousands of lines is
+ * then a loop over numbers.
  */
 export interface PreparedYear {
   units: PreparedUnit[]
@@ -160,7 +155,7 @@ export interface PreparedYear {
 
 /** The lines of a year, each with the history and spread its chance is computed from, and where its classes begin under thresholds `t`. */
 export function prepareUnits(province: string, ranked: readonly RankedUnit[], model: ChanceModel, t: Thresholds): PreparedYear {
-  const units = prepareEach(province, ranked, model, t)
+  const units = prepareEach(province, ranked, model)
   const n = units.length
   const y: PreparedYear = {
     units,
@@ -179,18 +174,22 @@ export function prepareUnits(province: string, ranked: readonly RankedUnit[], mo
   const schoolIndex = new Map<number, number>()
   const runs = new Map<Spread, Map<string, number[]>>()
   units.forEach((g, i) => {
+    // by score a higher value is better: the cut of a chance at most is turned to lower-is-better
     const sign = g.by === 'score' ? -1 : 1
-    y.axis[i] = g.cuts ? (g.by === 'rank' ? 0 : 1) : 2
-    y.bao[i] = g.cuts ? sign * g.cuts.bao : NaN
-    y.wen[i] = g.cuts ? sign * g.cuts.wen : NaN
-    y.chong[i] = g.cuts ? sign * g.cuts.chong : NaN
+    const side = g.by === 'score' ? 'most' : 'least'
+    const ready = g.history !== null && g.spread !== null
+    const cut = (target: number) => (ready ? sign * chanceCut(g.history!, g.spread!, target, side) : NaN)
+    y.axis[i] = ready ? (g.by === 'rank' ? 0 : 1) : 2
+    y.bao[i] = cut(t.bao)
+    y.wen[i] = cut(t.wen)
+    y.chong[i] = cut(t.chong)
     y.stated[i] = g.unit.req_text === null ? 0 : 1
     y.reqAll[i] = g.unit.req_all
     y.reqAny[i] = g.unit.req_any
     let si = schoolIndex.get(g.unit.school_id)
     if (si === undefined) schoolIndex.set(g.unit.school_id, (si = schoolIndex.size))
     y.school[i] = si
-    if (!g.cuts || !g.history || !g.spread) return
+    if (!g.history || !g.spread) return
     // a higher line difference is the more selective line
     y.key[i] = sign * g.history.centre
     let bySpread = runs.get(g.spread)
@@ -207,25 +206,20 @@ export function prepareUnits(province: string, ranked: readonly RankedUnit[], mo
   return y
 }
 
-function prepareEach(province: string, ranked: readonly RankedUnit[], model: ChanceModel, t: Thresholds): PreparedUnit[] {
-  const cutsOf = (history: History, spread: Spread, side: 'least' | 'most') => ({
-    bao: chanceCut(history, spread, t.bao, side),
-    wen: chanceCut(history, spread, t.wen, side),
-    chong: chanceCut(history, spread, t.chong, side),
-  })
+function prepareEach(province: string, ranked: readonly RankedUnit[], model: ChanceModel): PreparedUnit[] {
   return ranked.map(({ unit, ranks, gaps }) => {
     const base = { unit, ranks: ranks ?? [], gaps: gaps ?? [] }
     if (ranks && ranks.every((y) => y.rank > 0)) {
       const s = spreadWithOrigin(model.ranks, province, ranks[0].rank)
       const history = historyOf(ranks.map((y) => Math.log(y.rank)))
-      if (s) return { ...base, by: 'rank' as const, history, ...s, cuts: cutsOf(history, s.spread, 'least') }
+      if (s) return { ...base, by: 'rank' as const, history, ...s }
     }
     if (!ranks && gaps) {
       const s = spreadWithOrigin(model.gaps, province, 0)
       const history = historyOf(gaps.map((y) => y.gap))
-      if (s) return { ...base, by: 'score' as const, history, ...s, cuts: cutsOf(history, s.spread, 'most') }
+      if (s) return { ...base, by: 'score' as const, history, ...s }
     }
-    return { ...base, by: null, history: null, spread: null, own: false, cuts: null }
+    return { ...base, by: null, history: null, spread: null, own: false }
   })
 }
 
@@ -285,7 +279,7 @@ export interface Mark {
 const NEAR = 1e-9
 
 /** The chance for the candidate at value `at` (log rank, or line difference) of a prepared line. */
-function chanceAt(g: { by: 'rank' | 'score'; history: History; spread: Spread }, at: number): number {
+export function chanceAt(g: { by: 'rank' | 'score'; history: History; spread: Spread }, at: number): number {
   // admitted: the next lowest rank at the candidate's or behind it; the next lowest score at the candidate's or below it
   return g.by === 'rank' ? chanceAtLeast(at, g.history, g.spread) : chanceAtMost(at, g.history, g.spread)
 }
@@ -296,7 +290,7 @@ function chanceAt(g: { by: 'rank' | 'score'; history: History; spread: Spread },
  * A value clear of a line's cuts is classed by comparisons; one within NEAR of a cut by its
  * chance itself, as at the spread's points a chance jumps.
  */
-export function eachInReach(
+function eachInReach(
   q: Pick<Standing, 'mask'>,
   mark: Mark,
   y: PreparedYear,
@@ -318,14 +312,22 @@ const CLASSES = [null, '冲', '稳', '保'] as unknown as ReachClass[]
 /** classIndex: a line with nothing to set the candidate against */
 const NOTHING = -1
 
+/** Whether subjects `mask` meet a stated requirement (all of `all`, one of `any`); without subjects beyond the first only a line open to all is met. */
+function subjectsFit(mask: number | null, all: number, any: number): boolean {
+  return mask === null ? all === 0 && any === 0 : (mask & all) === all && (any === 0 || (mask & any) !== 0)
+}
+
+/** Whether the candidate's subjects meet a line's requirement: stated and met, stated and not, or not stated. */
+export type Requirement = 'met' | 'unmet' | 'unknown'
+
+export function requirementOf(u: RegularUnit, mask: number | null): Requirement {
+  if (u.req_text === null) return 'unknown'
+  return subjectsFit(mask, u.req_all, u.req_any) ? 'met' : 'unmet'
+}
+
 /** A line's class for the candidate: 1 冲, 2 稳, 3 保; 0 when its requirement fails or it is below the 冲 floor; NOTHING. */
 function classIndex(y: PreparedYear, i: number, mask: number | null, logRank: number, gap: number, t: Thresholds): number {
-  if (y.stated[i] === 1) {
-    const all = y.reqAll[i]
-    const any = y.reqAny[i]
-    // without chosen subjects only a line open to all is met
-    if (mask === null ? all !== 0 || any !== 0 : (mask & all) !== all || (any !== 0 && (mask & any) === 0)) return 0
-  }
+  if (y.stated[i] === 1 && !subjectsFit(mask, y.reqAll[i], y.reqAny[i])) return 0
   const a = y.axis[i]
   const at = a === 0 ? logRank : a === 1 ? gap : NaN
   if (Number.isNaN(at)) return NOTHING
@@ -386,11 +388,7 @@ export function classPage(
   }
   const fits = (i: number, at: number) => {
     if ((y.stated[i] === 1) !== stated) return false
-    if (stated) {
-      const all = y.reqAll[i]
-      const any = y.reqAny[i]
-      if (mask === null ? all !== 0 || any !== 0 : (mask & all) !== all || (any !== 0 && (mask & any) === 0)) return false
-    }
+    if (stated && !subjectsFit(mask, y.reqAll[i], y.reqAny[i])) return false
     return classOfChance(chanceAt(y.units[i] as Parameters<typeof chanceAt>[0], at), t) === cls
   }
   // move a head to its next line that belongs, with its chance

@@ -6,29 +6,18 @@ import { KeptAnswer } from '../../core/envelope.ts'
 import type { Db } from '../../db/connection.ts'
 import { keptRecent } from '../../db/kept.ts'
 import { trackSubject, type Track } from '../../domain/exam-model.ts'
-import { candidateOf, positionIn, type Candidate, type YearPosition } from '../../domain/forecast/position.ts'
-import { MAX_YEARS, type Thresholds } from '../../domain/forecast/probability.ts'
+import type { Candidate, YearPosition } from '../../domain/forecast/position.ts'
+import { MAX_YEARS, shownPercent, thresholdChances, type Thresholds } from '../../domain/forecast/probability.ts'
 import { classPage, countReach, listOrder, reachOf, tally, withChance, type ClassedGroup, type Mark, type PreparedUnit, type PreparedYear } from '../../domain/forecast/reach.ts'
 import { halfWidth } from '../../domain/forecast/spread.ts'
 import { backtestShare } from '../../facts/backtest-figures.ts'
 import { matchesFilter, rankTable, schoolFactsById, type SchoolFacts, type SchoolFilter } from '../../facts/reference.ts'
 import { EXAMPLE_SOURCE } from '../../facts/sources.ts'
-import { preparedUnitsOf, rankYears, unitSources, yearsOf } from './facts.ts'
+import { candidateFor, positionFor, preparedUnitsOf, unitSources, yearsOf } from './facts.ts'
 import { echo, queryKey, type ForecastQuery, type ListAsk } from './query.ts'
 
 /** How many answers of each endpoint are kept per facts edition: the most recently asked. */
 const KEPT_ANSWERS = 256
-
-/** The settings' thresholds (percent) as chances. */
-const chances = (t: Thresholds): Thresholds => ({ chong: t.chong / 100, wen: t.wen / 100, bao: t.bao / 100 })
-
-async function candidate(db: Db, q: ForecastQuery): Promise<Candidate> {
-  return candidateOf(q, await rankYears(db, q))
-}
-
-async function position(db: Db, q: ForecastQuery, c: Candidate, year: number, kl: Track): Promise<YearPosition> {
-  return positionIn(q, c, year, kl, await rankTable(db, q.province, year, kl))
-}
 
 /** Where the candidate stands against a year's lines; null where nothing can be set against them. */
 function markOf(c: Candidate, pos: YearPosition): Mark | null {
@@ -72,7 +61,7 @@ interface YearFacts {
 }
 
 async function yearFacts(db: Db, q: ForecastQuery, year: number, kl: Track, t: Thresholds): Promise<YearFacts> {
-  return { year, kl, prepared: await preparedUnitsOf(db, q.province, year, kl, chances(t)), sources: await unitSources(db, q.province, year, kl) }
+  return { year, kl, prepared: await preparedUnitsOf(db, q.province, year, kl, thresholdChances(t)), sources: await unitSources(db, q.province, year, kl) }
 }
 
 const partial = (y: YearFacts) => y.prepared.units.length > 0 && !y.sources.kinds.includes('考试院投档表')
@@ -91,7 +80,7 @@ export function yearsAnswer(db: Db, q: ForecastQuery, t: Thresholds) {
 }
 
 async function computeYears(db: Db, q: ForecastQuery, t: Thresholds) {
-  const c = await candidate(db, q)
+  const c = await candidateFor(db, q)
   const years: YearFacts[] = []
   for (const { year, kl } of await yearsOf(db, q)) years.push(await yearFacts(db, q, year, kl, t))
   // a year without filing lines says nothing of universities: it never leads
@@ -101,9 +90,9 @@ async function computeYears(db: Db, q: ForecastQuery, t: Thresholds) {
   for (const y of years) {
     const { year, kl } = y
     const units = y.prepared.units
-    const pos = await position(db, q, c, year, kl)
+    const pos = await positionFor(db, q, c, year, kl)
     const mark = markOf(c, pos)
-    const reach = units.length && mark ? countReach(q, mark, y.prepared, chances(t)) : null
+    const reach = units.length && mark ? countReach(q, mark, y.prepared, thresholdChances(t)) : null
     const unit = unitOf(units)
     const none = { bao: 0, wen: 0, chong: 0 }
     const { counts, unverifiedCounts, universities, unverifiedUniversities } = reach ?? { counts: none, unverifiedCounts: none, universities: 0, unverifiedUniversities: 0 }
@@ -193,7 +182,7 @@ function listing(q: ForecastQuery, mark: Mark | null, y: PreparedYear, ask: List
   const none = { counts: { bao: 0, wen: 0, chong: 0 }, unverifiedCounts: { bao: 0, wen: 0, chong: 0 }, universities: 0, unverifiedUniversities: 0 }
   if (!mark) return { page: [], num: 0, counts: none, unverifiedNum: 0 }
   if (noFilter(filter)) {
-    const counted = countReach(q, mark, y, chances(t))
+    const counted = countReach(q, mark, y, thresholdChances(t))
     const sizes = [0, 1, 2, 3, 4, 5].map((b) => {
       const k = BUCKET_CLASS[b % 3]
       const cls = BUCKET_NAMES[b % 3]
@@ -205,7 +194,7 @@ function listing(q: ForecastQuery, mark: Mark | null, y: PreparedYear, ask: List
     for (const [b, n] of sizes.entries()) {
       if (n > 0 && start + n > offset && start < offset + limit) {
         const from = Math.max(0, offset - start)
-        const rows = classPage(q, mark, y, chances(t), BUCKET_NAMES[b % 3], b < 3, from, Math.min(n - from, offset + limit - start - from))
+        const rows = classPage(q, mark, y, thresholdChances(t), BUCKET_NAMES[b % 3], b < 3, from, Math.min(n - from, offset + limit - start - from))
         for (const g of rows) page.push({ g, s: facts.get(g.unit.school_id)! })
       }
       start += n
@@ -213,7 +202,7 @@ function listing(q: ForecastQuery, mark: Mark | null, y: PreparedYear, ask: List
     const unverifiedNum = counted.unverifiedCounts.bao + counted.unverifiedCounts.wen + counted.unverifiedCounts.chong
     return { page, num: start, counts: counted, unverifiedNum }
   }
-  const inFilter = reachOf(q, mark, y, chances(t)).groups.filter((g) => {
+  const inFilter = reachOf(q, mark, y, thresholdChances(t)).groups.filter((g) => {
     const s = facts.get(g.unit.school_id)
     return s !== undefined && matchesFilter(s, filter)
   })
@@ -227,8 +216,6 @@ function listing(q: ForecastQuery, mark: Mark | null, y: PreparedYear, ask: List
   return { page: pageOf(buckets, offset, limit, facts), num, counts: tally(inFilter), unverifiedNum: inFilter.filter((g) => !g.known).length }
 }
 
-// down, so that a shown chance never reads as the next class's: 84.6 % is a 稳, shown 84 %
-const percent = (p: number) => Math.min(99, Math.max(1, Math.floor(100 * p + 1e-9)))
 
 /** What a group's chance rests on: its years, and how much such figures move from one year to the next. */
 function basisOf(g: ClassedGroup, unit: string): string {
@@ -253,8 +240,8 @@ function backtestLine(province: string, cls: string, unit: string): string {
 async function computeList(db: Db, q: ForecastQuery, ask: ListAsk, t: Thresholds): Promise<KeptAnswer> {
   const { year, kl } = ask
   const facts = await schoolFactsById(db)
-  const c = await candidate(db, q)
-  const pos = await position(db, q, c, year, kl)
+  const c = await candidateFor(db, q)
+  const pos = await positionFor(db, q, c, year, kl)
   const y = await yearFacts(db, q, year, kl, t)
   const unit = unitOf(y.prepared.units)
   const { page, num, counts: counted, unverifiedNum } = listing(q, markOf(c, pos), y.prepared, ask, t, facts)
@@ -289,7 +276,7 @@ async function computeList(db: Db, q: ForecastQuery, ask: ListAsk, t: Thresholds
     kl,
     source: g.unit.source,
     rank_class: g.cls,
-    chance: percent(g.p),
+    chance: shownPercent(g.p),
     basis: basisOf(g, unit),
     backtest: quote(g.cls),
     req_known: g.known ? 1 : 0,

@@ -2,9 +2,9 @@
 // edition: none of it depends on more of the candidate than the province and the first choice.
 import type { Db } from '../../db/connection.ts'
 import { keptInEdition } from '../../db/kept.ts'
-import type { Line, RegularUnit } from '../../domain/admission-facts.ts'
-import { UNDERGRADUATE_LINE_KINDS, type Track } from '../../domain/exam-model.ts'
-import { CURRENT_YEAR, trackIn, type RankYear, type Standing } from '../../domain/forecast/position.ts'
+import type { RegularUnit } from '../../domain/admission-facts.ts'
+import type { Track } from '../../domain/exam-model.ts'
+import { candidateOf, CURRENT_YEAR, lineOf, positionIn, trackIn, type Candidate, type RankYear, type Standing, type YearPosition } from '../../domain/forecast/position.ts'
 import type { Thresholds } from '../../domain/forecast/probability.ts'
 import { groupsOf, prepareUnits, rankedUnits, type ChanceModel, type PreparedYear, type RankedUnit } from '../../domain/forecast/reach.ts'
 import { gapMovementsOf, movementsOf, pointsOf, spreadModel, type Movement } from '../../domain/forecast/spread.ts'
@@ -42,17 +42,19 @@ export function rankYears(db: Db, q: Asker): Promise<RankYear[]> {
   })
 }
 
-/** The undergraduate line of some lines: the one a line difference is measured from. */
-export function undergraduateLine(lines: ReadonlyMap<string, Line>): (Line & { kind: string }) | null {
-  for (const kind of UNDERGRADUATE_LINE_KINDS) {
-    const l = lines.get(kind)
-    if (l) return { kind, ...l }
-  }
-  return null
+/** The candidate's rank, read in the tables of the province and track. */
+export async function candidateFor(db: Db, q: Standing): Promise<Candidate> {
+  return candidateOf(q, await rankYears(db, q))
 }
 
+/** The candidate in one year of the province: the 等位分 and the share beaten. */
+export async function positionFor(db: Db, q: Standing, c: Candidate, year: number, kl: Track): Promise<YearPosition> {
+  return positionIn(q, c, year, kl, await rankTable(db, q.province, year, kl))
+}
+
+/** The undergraduate line of a year: the one a line difference is measured from. */
 async function lineScore(db: Db, province: string, year: number, kl: string): Promise<number | null> {
-  return undergraduateLine(await linesOf(db, province, year, kl))?.score ?? null
+  return lineOf(await linesOf(db, province, year, kl), '本科')?.score ?? null
 }
 
 function unitsByGroup(db: Db, province: string, year: number, kl: string): Promise<Map<string, RegularUnit>> {
@@ -73,7 +75,7 @@ export function rankedUnitsOf(db: Db, province: string, year: number, kl: string
 }
 
 /** Every group filed in two consecutive years, with its lowest ranks and its line differences in both. */
-export function allMovements(db: Db): Promise<{ ranks: Movement[]; gaps: Movement[] }> {
+function allMovements(db: Db): Promise<{ ranks: Movement[]; gaps: Movement[] }> {
   return keptInEdition(db, 'movements', async () => {
     const ranks: Movement[] = []
     const gaps: Movement[] = []
@@ -89,7 +91,7 @@ export function allMovements(db: Db): Promise<{ ranks: Movement[]; gaps: Movemen
 }
 
 /** The spreads measured on the whole facts edition. */
-export function chanceModel(db: Db): Promise<ChanceModel> {
+function chanceModel(db: Db): Promise<ChanceModel> {
   return keptInEdition(db, 'chance-model', async () => {
     const { ranks, gaps } = await allMovements(db)
     // line differences: one spread for all scores, which move by points wherever they are

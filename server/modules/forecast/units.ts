@@ -3,12 +3,10 @@
 // would leave out), with whether the candidate's subjects and track fit it. The same
 // computation as the lists (reach.ts over the facts prepared in facts.ts), read line by line.
 import type { Db } from '../../db/connection.ts'
-import { candidateOf, positionIn, trackIn } from '../../domain/forecast/position.ts'
-import type { Requirement } from '../../domain/forecast/form-checks.ts'
-import { chanceAtLeast, chanceAtMost, classOfChance, type Thresholds } from '../../domain/forecast/probability.ts'
-import type { PreparedUnit, ReachClass } from '../../domain/forecast/reach.ts'
-import { rankTable } from '../../facts/reference.ts'
-import { preparedUnitsOf, rankYears } from './facts.ts'
+import { trackIn } from '../../domain/forecast/position.ts'
+import { classOfChance, thresholdChances, type Thresholds } from '../../domain/forecast/probability.ts'
+import { chanceAt, requirementOf, type PreparedUnit, type ReachClass, type Requirement } from '../../domain/forecast/reach.ts'
+import { candidateFor, positionFor, preparedUnitsOf } from './facts.ts'
 import type { ForecastQuery } from './query.ts'
 
 export interface UnitChance {
@@ -21,14 +19,6 @@ export interface UnitChance {
   by: PreparedUnit['by']
 }
 
-/** Whether subjects `mask` meet a line's requirement; without subjects beyond the first only a line open to all is met. */
-function requirementOf(u: PreparedUnit['unit'], mask: number | null): Requirement {
-  if (u.req_text === null) return 'unknown'
-  const { req_all: all, req_any: any } = u
-  if (mask === null) return all === 0 && any === 0 ? 'met' : 'unmet'
-  return (mask & all) === all && (any === 0 || (mask & any) !== 0) ? 'met' : 'unmet'
-}
-
 /**
  * The candidate's chance at each of the year's lines `ids` on the candidate's track of that year,
  * under thresholds `t` in percent (the settings'). A line not among them (another track, not a
@@ -36,20 +26,17 @@ function requirementOf(u: PreparedUnit['unit'], mask: number | null): Requiremen
  */
 export async function unitChances(db: Db, q: ForecastQuery, year: number, ids: readonly number[], t: Thresholds): Promise<Map<number, UnitChance>> {
   const kl = trackIn(q, year)
-  const chances = { chong: t.chong / 100, wen: t.wen / 100, bao: t.bao / 100 }
-  const c = candidateOf(q, await rankYears(db, q))
-  const pos = positionIn(q, c, year, kl, await rankTable(db, q.province, year, kl))
+  const chances = thresholdChances(t)
+  const c = await candidateFor(db, q)
+  const pos = await positionFor(db, q, c, year, kl)
   const prepared = await preparedUnitsOf(db, q.province, year, kl, chances)
   const wanted = new Set(ids)
   const out = new Map<number, UnitChance>()
   const logRank = pos.rank === null ? null : Math.log(pos.rank)
   for (const g of prepared.units) {
     if (!wanted.has(g.unit.id)) continue
-    let p: number | null = null
-    if (g.history && g.spread) {
-      if (g.by === 'rank' && logRank !== null) p = chanceAtLeast(logRank, g.history, g.spread)
-      if (g.by === 'score' && c.gap !== null) p = chanceAtMost(c.gap, g.history, g.spread)
-    }
+    const at = g.by === 'rank' ? logRank : g.by === 'score' ? c.gap : null
+    const p = at !== null && g.by && g.history && g.spread ? chanceAt({ by: g.by, history: g.history, spread: g.spread }, at) : null
     out.set(g.unit.id, { p, cls: p === null ? null : classOfChance(p, chances), requirement: requirementOf(g.unit, q.mask), ranks: g.ranks, by: g.by })
   }
   return out

@@ -5,7 +5,8 @@ import Type, { type StaticDecode } from 'typebox'
 import { ApiError } from '../../core/envelope.ts'
 import { seeEdition } from '../../db/kept.ts'
 import { filingRule, offeredProvinces, rulesOf, type FilingRule } from '../../domain/filing-rules.ts'
-import { checkForm, shownPercent, type SlotChance } from '../../domain/forecast/form-checks.ts'
+import { checkForm, type SlotChance } from '../../domain/forecast/form-checks.ts'
+import { shownPercent, thresholdChances } from '../../domain/forecast/probability.ts'
 import { trackIn } from '../../domain/forecast/position.ts'
 import type { Db } from '../../db/connection.ts'
 import { body, given, optInt, optStr, province, reqInt, reqStr } from '../../http/fields.ts'
@@ -122,7 +123,7 @@ async function checkAnswer(db: Db, f: FormRow, b: StaticDecode<typeof CHECKED_FO
       missing: !l,
     }
   })
-  const thresholds = { chong: t.chong / 100, wen: t.wen / 100, bao: t.bao / 100 }
+  const thresholds = thresholdChances(t)
   const { checks, miss } = checkForm(states, { slots: rule.slots, unit: rule.unit }, thresholds)
   return {
     form: formSummary(f),
