@@ -22,7 +22,8 @@ const vantByComponent: ComponentResolver = {
 }
 
 const serverPort = process.env.PORT ?? '8080'
-const proxied = ['/api', '/files', '/h5', '/dev']
+// the hosted site (/h5/) is this build's second page: the dev server serves it itself
+const proxied = ['/api', '/files', '/dev']
 /** The pages a first visit can open on, by the address hashes that open them. */
 const HOME_HASHES = ['', '#', '#/', '#/pages/tabbar/home']
 const FIRST_VIEW = {
@@ -30,6 +31,8 @@ const FIRST_VIEW = {
   '/src/pages/tabbar/home.vue': HOME_HASHES,
   '/src/pages/login/index.vue': ['#/pages/login/index'],
 }
+
+const firstView = firstViewChunks(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), '/src/main.ts', FIRST_VIEW, ['/h5/main.ts'])
 
 export default defineConfig({
   plugins: [
@@ -45,6 +48,7 @@ export default defineConfig({
   build: {
     reportCompressedSize: true,
     rolldownOptions: {
+      input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), h5: fileURLToPath(new URL('./h5/index.html', import.meta.url)) },
       output: {
         // one chunk per sub-package, like a mobile host's sub-packages; what they share stays in the app chunk
         codeSplitting: {
@@ -58,7 +62,9 @@ export default defineConfig({
             },
             // The first view in as few files as the network needs: what starts the app and what
             // home and login share, then home's own code and login's own code, each in one chunk.
-            { debugName: 'first view', name: firstViewChunks(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), '/src/main.ts', FIRST_VIEW), priority: 1 },
+            { debugName: 'first view', name: firstView, priority: 1 },
+            // what the hosted site shares with the first view, ahead of it: the first view's groups take their dependencies with them
+            { debugName: 'shared with the hosted site', name: (id, ctx) => (firstView(id, ctx) === 'shared' ? 'shared' : null), priority: 3 },
           ],
         },
       },

@@ -87,8 +87,9 @@ export function iconSubset(): Plugin {
       const css = c.viteMetadata?.importedCss
       if (css) for (const [from, to] of renames) if (css.delete(from)) css.add(to)
     }
-    const html = bundle['index.html']
-    if (fontFile && html?.type === 'asset') {
+    // every page of the build: the app's and the hosted site's
+    for (const html of Object.values(bundle)) {
+      if (!fontFile || html.type !== 'asset' || !html.fileName.endsWith('.html')) continue
       const link = `<link rel="preload" as="font" type="font/woff2" crossorigin href="${config.base}${fontFile}">`
       html.source = rename(assetText(html)).replace('</title>', `</title>\n    ${link}`)
     }
@@ -176,15 +177,18 @@ export function aheadScript(entry: string, hashes: string[]): Plugin {
   })
 }
 
-type ChunkName = (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null
+type ChunkName = (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null }) => string | null
 
 /**
  * Chunk names for the first view, for a code-splitting group: every module the entry loads, and
  * every module two of `pages` share, goes in "app"; what only one page needs goes in that page's
  * chunk (named after its file, or its folder for an index.vue). Modules no first page reaches
  * are left to the default splitting, so every other page stays lazy.
+ *
+ * `apart`: the build's other entries (the hosted site). What they reach, now or later, and the first
+ * view needs as well goes in "shared": loading the "app" chunk would start the app in their page.
  */
-export function firstViewChunks(root: string, entry: string, pages: Record<string, unknown>): ChunkName {
+export function firstViewChunks(root: string, entry: string, pages: Record<string, unknown>, apart: string[] = []): ChunkName {
   let owner: Map<string, string> | undefined
   const chunkName = (module: string) => {
     const [, dir, file] = /([^/]+)\/([^/]+)\.vue$/.exec(module) ?? []
@@ -192,7 +196,7 @@ export function firstViewChunks(root: string, entry: string, pages: Record<strin
   }
   return (id, ctx) => {
     if (!owner) {
-      const closure = (start: string) => {
+      const closure = (start: string, lazy = false) => {
         if (!ctx.getModuleInfo(start)) throw new Error(`first-view chunks: no module ${start}`)
         const seen = new Set<string>()
         const stack = [start]
@@ -200,7 +204,8 @@ export function firstViewChunks(root: string, entry: string, pages: Record<strin
           const m = stack.pop()!
           if (seen.has(m)) continue
           seen.add(m)
-          stack.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))
+          const info = ctx.getModuleInfo(m)
+          stack.push(...(info?.importedIds ?? []), ...(lazy ? (info?.dynamicallyImportedIds ?? []) : []))
         }
         return seen
       }
@@ -213,6 +218,7 @@ export function firstViewChunks(root: string, entry: string, pages: Record<strin
           map.set(m, had === undefined || had === name ? name : 'app')
         }
       }
+      for (const other of apart) for (const m of closure(root + other, true)) if (map.has(m)) map.set(m, 'shared')
       owner = map
     }
     return owner.get(id) ?? null

@@ -1,6 +1,6 @@
 // The whole reference server as one Fastify instance: the API, the file server, the hosted
-// H5 stand-in, the demo endpoints and the built app.
-import { existsSync, readFileSync } from 'node:fs'
+// site, the demo endpoints and the built app.
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { HelmetOptions } from 'helmet'
@@ -13,7 +13,7 @@ import { registerFiles } from './files/index.ts'
 import { demoOutbox } from './modules/accounts/sign-in.ts'
 import { areas } from './modules/index.ts'
 import { handlePayCallback } from './modules/payment/callback.ts'
-import { appDirectives, cspHash, fromThisMachine, redactUrl, sendSecurityHeaders } from './http/security.ts'
+import { appDirectives, cspHash, fromThisMachine, redactUrl, sendSecurityHeaders, siteDirectives } from './http/security.ts'
 import type { Settings } from './core/settings.ts'
 import { registerThrottles } from './http/throttle.ts'
 
@@ -49,12 +49,16 @@ function badAddress(err: { statusCode?: number }, req: FastifyRequest, reply: Fa
   else void reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
-const H5_DIR = join(import.meta.dirname, 'h5')
+const STAND_IN = join(import.meta.dirname, 'h5', 'index.html')
+/** where the developer stand-in of a hosted page lives: on the hosted site's path, so the app trusts it, but linked from nowhere */
+export const STAND_IN_PATH = '/h5/dev/'
+
+/** The app's origin as a page may carry it in an attribute: nothing but what an origin is made of. */
+const originText = (settings: Settings) => settings.appOrigin.replace(/[^A-Za-z0-9:/.[\]-]/g, '')
 
 /** The stand-in page with its content security policy: only its own inline script and style may run. */
-function h5Page(settings: Settings): { html: string; csp: string } {
-  const template = readFileSync(join(H5_DIR, 'index.html'), 'utf8')
-  const html = template.replace('%APP_ORIGIN%', settings.appOrigin.replace(/[^A-Za-z0-9:/.[\]-]/g, ''))
+function standInPage(settings: Settings): { html: string; csp: string } {
+  const html = readFileSync(STAND_IN, 'utf8').replace('%APP_ORIGIN%', originText(settings))
   const hash = (re: RegExp) => cspHash(re.exec(html)?.[1] ?? '')
   const ancestors = ["'self'", settings.appOrigin].filter(Boolean).join(' ')
   const csp = [
@@ -67,6 +71,37 @@ function h5Page(settings: Settings): { html: string; csp: string } {
     `frame-ancestors ${ancestors}`,
   ].join('; ')
   return { html, csp }
+}
+
+const MISSING_SITE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Lumora</title>
+<body style="font-family:sans-serif;padding:24px"><h1>尚未构建</h1>
+<p>dist/h5/ 目录不存在。请先运行 <code>npm run build</code>，再刷新本页。</p></body></html>`
+
+/** The hosted site's page as built, with the app's origin written in, and its policy; null before a build. */
+function sitePage(settings: Settings): () => { html: string; csp: string } | null {
+  const file = join(settings.distDir, 'h5', 'index.html')
+  let kept: { mtime: number; page: { html: string; csp: string } } | null = null
+  // read again only when a new build has replaced it
+  return () => {
+    const mtime = existsSync(file) ? statSync(file).mtimeMs : -1
+    if (mtime < 0) return null
+    if (kept?.mtime !== mtime) {
+      const html = readFileSync(file, 'utf8').replace('%APP_ORIGIN%', originText(settings))
+      kept = { mtime, page: { html, csp: siteDirectives(settings, html) } }
+    }
+    return kept.page
+  }
+}
+
+/** A page with its own policy, always fetched afresh: the scripts it names change with every build. */
+function sendPage(reply: FastifyReply, page: { html: string; csp: string }) {
+  return reply
+    .header('Content-Security-Policy', page.csp)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(page.html)
 }
 
 const MISSING_DIST = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Lumora</title>
@@ -109,19 +144,18 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
   registerApi(app, { db, settings, now }, areas, spellingsOf)
   registerFiles(app, db, settings.dataDir)
 
-  const page = h5Page(settings)
+  // The hosted site: its own, stricter policy (the app's would let the app's origin alone frame it).
+  const site = sitePage(settings)
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
   for (const url of ['/h5/', '/h5/index.html']) {
-    // its own, stricter policy; the app's would let the app's origin alone frame it
-    app.get(url, { config: { ownSecurityHeaders: true } }, async (_req, reply) =>
-      reply
-        .header('Content-Security-Policy', page.csp)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Referrer-Policy', 'no-referrer')
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(page.html),
-    )
+    app.get(url, { config: { ownSecurityHeaders: true } }, async (_req, reply) => {
+      const page = site()
+      return page ? sendPage(reply, page) : reply.code(503).type('text/html; charset=utf-8').send(MISSING_SITE)
+    })
+  }
+  if (settings.demo) {
+    const standIn = standInPage(settings)
+    app.get(STAND_IN_PATH, { config: { ownSecurityHeaders: true } }, async (_req, reply) => sendPage(reply, standIn))
   }
 
   if (settings.demo) {

@@ -87,6 +87,29 @@ export function appDirectives(settings: Settings): Record<string, string[]> {
   }
 }
 
+/**
+ * The hosted site's policy: its code and styles from this server alone, its requests to this server
+ * alone, and framed only by the app (this origin, or the app's own where it runs elsewhere).
+ */
+export function siteDirectives(settings: Settings, html: string): string {
+  const inline = inlineHashes(html)
+  const ancestors = ["'self'", settings.appOrigin].filter(Boolean)
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inline.scripts.join(' ')}`.trim(),
+    `style-src 'self' ${inline.styles.join(' ')}`.trim(),
+    // Vue's style bindings and Vant's positioning write style attributes
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${ancestors.join(' ')}`,
+  ].join('; ')
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** the route sends a security policy of its own instead of the app's headers */

@@ -1,0 +1,51 @@
+// Every page of the hosted site by the path the app opens it at. A path with a `load` is a page of
+// its own; the others are pages the app links to that this site does not offer yet: they open a
+// finished page that says so, under the title the app's link gives them.
+import type { Component } from 'vue'
+
+export interface HostedPage {
+  path: string
+  title: string
+  load?: () => Promise<{ default: Component }>
+}
+
+export const HOSTED_PAGES: readonly HostedPage[] = [
+  { path: '/pages/index/index', title: 'Lumora', load: () => import('./pages/site-index.vue') },
+  { path: '/pagesD/simulated_filling/sim_selectBatchi_fujian', title: '模拟志愿表' },
+  { path: '/pages/tools/batch_line', title: '批次线' },
+  { path: '/pages/tools/rank_query', title: '位次查询' },
+  { path: '/pages/tools/score_rank', title: '一分一段' },
+  { path: '/pages/score/score_line', title: '分数线' },
+  { path: '/pages/major/major_index', title: '查专业' },
+  { path: '/pages/tools/subject_query', title: '选科查询' },
+  { path: '/pages/tools/plan_query', title: '招生计划' },
+  { path: '/pages/test/test_index', title: '测评' },
+  { path: '/pages/schoolbus/schoolbus_index', title: '大学' },
+  { path: '/pages/news/news_search', title: '搜索' },
+  { path: '/pages/news/news_detail', title: '资讯详情' },
+  { path: '/pages/news/news_list', title: '资讯' },
+  { path: '/pages/news/news_special_topic', title: '专题' },
+  { path: '/pagesB/papers/papers_topic', title: '试卷专题' },
+  { path: '/pagesA/university/university', title: '院校' },
+  { path: '/pagesA/university/new_schoolbus_detail', title: '院校主页' },
+  { path: '/pagesA/vocationalEdu/voc_recommend', title: '高职推荐' },
+  { path: '/pagesA/vocationalEdu/forecast_name', title: '高职报名' },
+  { path: '/pagesA/vocationalEdu/appointment_check_admission', title: '预录取查询' },
+  { path: '/pagesD/chat/chat', title: '消息' },
+  { path: '/pagesD/chat/chat_list', title: '在线沟通' },
+  { path: '/pagesC/vip/vip_myInfo', title: '我的信息' },
+  { path: '/pagesC/vip/vip_buy', title: '会员服务' },
+  { path: '/pagesE/vip_equity/family_card', title: '亲情卡' },
+  { path: '/pagesF/free_evaluation/entry', title: '兴趣测评' },
+  { path: '/pagesF/free_evaluation/result', title: '测评结果' },
+  { path: '/pagesF/rise_evaluation/entry', title: '升学测评' },
+  { path: '/pagesF/rise_evaluation/result', title: '测评结果' },
+  { path: '/pagesF/evaluation/entry', title: '专业规划测评' },
+  { path: '/pagesF/evaluation/result', title: '测评结果' },
+]
+
+/** The page at `path`, a leading "/" or not. */
+export function hostedPage(path: string): HostedPage | undefined {
+  const p = path.startsWith('/') ? path : '/' + path
+  return HOSTED_PAGES.find((x) => x.path === p)
+}
