@@ -1,5 +1,5 @@
-// The web bridge against the real server: sign up on the login page, open the 大学 door, and
-// let the hosted stand-in steer the app.
+// The web bridge against the real server: sign up on the login page, open the 大学 door on the
+// hosted site, and let the hosted page steer the app.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
@@ -59,7 +59,7 @@ describe('web bridge in the browser', () => {
     expect(saved.status).toBe(200)
     // the app is left first (for a page of the same origin), so that nothing it still does can
     // write the store over the change; it then starts again as a user with a complete profile
-    await page.goto(`${baseURL()}/h5/`)
+    await page.goto(`${baseURL()}/h5/dev/`)
     await page.evaluate(() => {
       const user = JSON.parse(localStorage.getItem('userStore') ?? '{}')
       localStorage.setItem('userStore', JSON.stringify({ ...user, isImprove: true }))
@@ -69,10 +69,11 @@ describe('web bridge in the browser', () => {
     await page.locator('.w-tabbar__item', { hasText: '大学' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/webview/index'))
     const frame = page.frameLocator('iframe.host-webview')
-    await expect.poll(() => frame.locator('#page-path').textContent()).toBe('/pages/schoolbus/schoolbus_index')
+    await frame.getByText('「大学」暂未开放').waitFor()
     const src = new URL((await page.getAttribute('iframe.host-webview', 'src'))!)
     const query = new URLSearchParams(src.hash.split('?')[1])
     expect(src.origin + src.pathname).toBe(`${baseURL()}/h5/`)
+    expect(src.hash.split('?')[0]).toBe('#/pages/schoolbus/schoolbus_index')
     expect(Object.fromEntries(query)).toEqual({
       isWebview: '1',
       user_id: String(signedIn.user_id),
@@ -80,10 +81,9 @@ describe('web bridge in the browser', () => {
       open_id: signedIn.open_id,
       province: '福建',
     })
-    // the stand-in shows the pairs it received, the credentials masked
-    const shown = await frame.locator('#params').textContent()
-    expect(shown).toContain('****')
-    expect(shown).not.toContain(signedIn.login_code)
+    // the hosted page keeps the pairs to itself: its own address no longer shows them
+    const site = page.frames().find((f) => f.url().startsWith(`${baseURL()}/h5/`))!
+    await expect.poll(() => site.url()).toBe(`${baseURL()}/h5/#/pages/schoolbus/schoolbus_index`)
     await page.waitForTimeout(500)
     await shot(page, 'bridge-webview')
 
@@ -92,15 +92,8 @@ describe('web bridge in the browser', () => {
     await page.waitForTimeout(300)
     expect(appAddress(page)).toBe('/pages/webview/index')
 
-    await frame.locator('#route-url').fill('/pagesB/university/list')
-    await frame.locator('#route-method').selectOption('navigateTo')
-    await frame.locator('#send-route').click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pagesB/university/list'))
-
-    // back on the web view, then back from it: the empty door sends the user to the personal centre
-    await page.goBack()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/webview/index'))
-    await page.locator('.host-page:not(.host-page--covered) .w-navbar__back').click()
+    // the page's way back is a route message: back from the web view, the empty door sends the user on to the personal centre
+    await frame.getByRole('button', { name: '返回 App' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/tabbar/my'))
 
     expect(errors).toEqual([])

@@ -185,9 +185,9 @@ describe('the file server', () => {
   })
 })
 
-describe('the hosted page stand-in', () => {
-  it('is one self-contained page under a strict content security policy', async () => {
-    const res = await s.app.inject('/h5/')
+describe('the developer page of the hosted site', () => {
+  it('is one self-contained page under a strict content security policy, at its own address', async () => {
+    const res = await s.app.inject('/h5/dev/')
     expect(res.statusCode).toBe(200)
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("default-src 'none'")
@@ -201,6 +201,7 @@ describe('the demo endpoints', () => {
   it('exist only in demo mode', async () => {
     const live = await startServer({ settings: { demo: false } })
     expect((await live.app.inject('/dev/outbox')).statusCode).toBe(404)
+    expect((await live.app.inject('/h5/dev/')).statusCode).toBe(404)
     expect((await live.post('/index/sms/sendSms', { phone: '13700000099', type: 1 })).status).toBe(503)
     await live.close()
   })

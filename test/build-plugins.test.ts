@@ -44,4 +44,22 @@ describe('the first view chunks', () => {
       '/r/cell.js': null,
     })
   })
+
+  it('keep what another entry reaches, now or later, out of app: loading app would start the app in its page', () => {
+    const graph: Record<string, { importedIds: string[]; dynamicallyImportedIds?: string[] }> = {
+      '/r/src/main.ts': { importedIds: ['/r/vue.js', '/r/src/store.ts'] },
+      '/r/src/pages/tabbar/home.vue': { importedIds: ['/r/button.js', '/r/swipe.js'] },
+      '/r/h5/main.ts': { importedIds: ['/r/vue.js'], dynamicallyImportedIds: ['/r/h5/page.vue'] },
+      '/r/h5/page.vue': { importedIds: ['/r/button.js'] },
+    }
+    const name = firstViewChunks('/r', '/src/main.ts', { '/src/pages/tabbar/home.vue': [] }, ['/h5/main.ts'])
+    const ctx = { getModuleInfo: (id: string) => graph[id] ?? { importedIds: [] } }
+    expect(Object.fromEntries(['/r/vue.js', '/r/src/store.ts', '/r/button.js', '/r/swipe.js', '/r/h5/page.vue'].map((id) => [id, name(id, ctx)]))).toEqual({
+      '/r/vue.js': 'shared',
+      '/r/src/store.ts': 'app',
+      '/r/button.js': 'shared',
+      '/r/swipe.js': 'home',
+      '/r/h5/page.vue': null,
+    })
+  })
 })

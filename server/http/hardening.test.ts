@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash, createHmac } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { spawn } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -130,6 +130,9 @@ describe('security headers', () => {
     const script = 'window.__boot = 1'
     const style = 'body{margin:0}'
     writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${style}</style><div id="app"></div><script>${script}</script><script type="module" src="/assets/a.js"></script>`)
+    const siteScript = 'window.__site = 1'
+    mkdirSync(join(dist, 'h5'))
+    writeFileSync(join(dist, 'h5', 'index.html'), `<!doctype html><meta name="lumora-app-origin" content="%APP_ORIGIN%"><script>${siteScript}</script><div id="h5"></div>`)
     const app = await startServer({ seed: false, settings: { distDir: dist, h5Origin: 'https://h5.example.com' } })
     const sha = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`
     for (const req of [
@@ -152,10 +155,18 @@ describe('security headers', () => {
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
       expect(res.headers['cross-origin-resource-policy']).toBe(req.url === '/files/www/static/logo.png' ? 'cross-origin' : 'same-origin')
     }
-    // the hosted stand-in keeps its own, stricter policy, framed by the app
+    // the hosted site keeps a policy of its own: framed by the app, its code from this server only
     const h5 = await app.app.inject('/h5/')
-    expect(h5.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+    const siteCsp = String(h5.headers['content-security-policy'])
+    expect(siteCsp).toMatch(/^default-src 'self'/)
+    expect(siteCsp).toContain(`script-src 'self' ${sha(siteScript)}`)
+    expect(siteCsp).toContain("frame-ancestors 'self'")
+    expect(siteCsp).not.toMatch(/script-src[^;]*'unsafe-inline'/)
     expect(h5.headers['x-frame-options']).toBeUndefined()
+    expect(h5.body).toContain('<meta name="lumora-app-origin" content="">')
+    // the developer page keeps the strictest: nothing but its own inline code
+    const dev = await app.app.inject('/h5/dev/')
+    expect(dev.headers['content-security-policy']).toMatch(/^default-src 'none'/)
     await app.close()
   })
 })

@@ -41,6 +41,9 @@ export interface DetailsState {
   firstLoad: boolean
 }
 
+/** The hosted page of the mock application form (模拟志愿表). */
+export const FORM_PAGE = '/pagesD/simulated_filling/sim_selectBatchi_fujian'
+
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The body of `/Data/yjtj/index` for page `page`. */

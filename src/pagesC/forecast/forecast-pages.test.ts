@@ -54,7 +54,7 @@ beforeEach(() => {
   fakeHost.setPages('/pagesC/forecast/score_method')
   vi.spyOn(console, 'log').mockImplementation(() => {})
   useUserStore().$patch({ user_id: '7', login_code: 'c0de', isImprove: true, user_info: { user_province: '福建' } })
-  server.use(api('/data/yjtj/index_year', answer))
+  server.use(api('/data/yjtj/index_year', answer), api('/index/zytb/rules', { list: [{ province: '广东', rules: [] }] }))
 })
 
 describe('method pages', () => {
@@ -432,11 +432,33 @@ describe('result details', () => {
     expect(w.find('[data-test="unverified-counts"]').exists()).toBe(false)
   })
 
-  it('"开始模拟志愿填报" opens the hosted filling for 福建 only', async () => {
-    server.use(api('/Data/yjtj/index', { list: [], num: 0 }))
-    const other = await open(ResultDetails, { obj: JSON.stringify({ province: '广东' }), year: '2025', type: '1' })
-    await other.findAll('button').find((b) => b.text() === '开始模拟志愿填报')!.trigger('click')
-    expect(lastToast()?.title).toBe('该省份暂未开放')
-    expect(opened()).toEqual([])
+  it.each([
+    ['广东', true],
+    ['福建', false],
+  ])('"开始模拟志愿填报" for %s opens the hosted form only where the server holds its rules', async (province, offered) => {
+    server.use(api('/Data/yjtj/index', { list: [{ id: 1, school: '中山大学', unit_id: 41 }], num: 1 }))
+    const w = await open(ResultDetails, { obj: JSON.stringify({ province }), year: '2025', type: '1' })
+    await w.findAll('button').find((b) => b.text() === '开始模拟志愿填报')!.trigger('click')
+    if (offered) expect(opened()).toEqual(['/pages/webview/index'])
+    else {
+      expect(lastToast()?.title).toBe('该省份暂未开放')
+      expect(opened()).toEqual([])
+    }
+    expect(w.find('[data-test="add-to-form"]').exists()).toBe(offered)
+  })
+
+  it('"加入志愿表" adds the group with the query the result was computed from, and says where it went', async () => {
+    server.use(
+      api('/Data/yjtj/index', { list: [{ id: 1, school: '中山大学', unit_id: 41 }], num: 1 }),
+      api('/index/zytb/add', { id: 3, name: '我的志愿表', version: 2, place: 1, count: 1, max: 45 }),
+    )
+    const echo = { province: '广东', subject1: '物理', subject2: '化学,生物', score: '600' }
+    const w = await open(ResultDetails, { obj: JSON.stringify(echo), year: '2025', type: '1', score_year: '2025' })
+    await w.get('[data-test="add-to-form"]').trigger('click')
+    await flushPromises()
+    expect(sent['/index/zytb/add']).toEqual([
+      { unit_id: 41, query: { type: 1, score: '600', rank: '', subject1: '物理', subject2: '化学,生物', exam_id: '', score_year: 2025 } },
+    ])
+    expect(lastToast()?.title).toBe('已加入「我的志愿表」第1个（共1/45）')
   })
 })
