@@ -15,10 +15,11 @@ import * as orders from './orders/routes.ts'
 import * as payment from './payment/routes.ts'
 import * as regions from './regions/routes.ts'
 import * as schools from './schools/routes.ts'
+import * as tools from './tools/routes.ts'
 
 type Part = { default?: Area; seed?: DbStep }
 
-const parts: Part[] = [accounts, content, regions, schools, admissions, forecast, forms, home, catalogue, addresses, orders, payment]
+const parts: Part[] = [accounts, content, regions, schools, admissions, forecast, forms, home, catalogue, addresses, orders, payment, tools]
 
 export const seeds: DbStep[] = parts.flatMap((p) => (p.seed ? [p.seed] : []))
 
