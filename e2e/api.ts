@@ -1,6 +1,6 @@
 // The API as the browser tests reach it beside the app: a post in the app's envelope, and a
 // new candidate signed up through the SMS flow with a complete profile.
-import { baseURL } from './browser'
+import { baseURL, phone } from './browser'
 
 export interface Credentials {
   user_id: number
@@ -40,4 +40,19 @@ export async function signUp(province = '福建', city = '福州市'): Promise<S
   await post('/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: new Date().getFullYear() + 1, school_type: '其他' }, user)
   const { user: info } = await post<{ user: Record<string, unknown> }>('/index/user/getUserInfoMy', {}, user)
   return { ...user, info }
+}
+
+/** A phone whose app starts with `user` signed in. */
+export async function signedInPhone(user: SignedIn) {
+  const p = await phone()
+  await p.page.goto(`${baseURL()}/dev/outbox`)
+  await p.page.evaluate(
+    ({ user_id, login_code, openid, info }) =>
+      localStorage.setItem(
+        'userStore',
+        JSON.stringify({ autoLogin: true, default_province: '福建', user_id, login_code, open_id: openid, user_info: info, isWhite: false, isImprove: true }),
+      ),
+    user,
+  )
+  return p
 }

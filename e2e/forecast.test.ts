@@ -4,28 +4,10 @@
 // the exam method; and the file page downloads a report.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { post, signUp, type SignedIn } from './api'
+import { post, signedInPhone, signUp, type SignedIn } from './api'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
 
 afterAll(closeBrowser)
-
-
-
-
-/** A phone whose app starts with `user` signed in. */
-async function signedInPhone(user: SignedIn) {
-  const p = await phone()
-  await p.page.goto(`${baseURL()}/dev/outbox`)
-  await p.page.evaluate(
-    ({ user_id, login_code, openid, info }) =>
-      localStorage.setItem(
-        'userStore',
-        JSON.stringify({ autoLogin: true, default_province: '福建', user_id, login_code, open_id: openid, user_info: info, isWhite: false, isImprove: true }),
-      ),
-    user,
-  )
-  return p
-}
 
 const top = (page: Page) => page.locator('[data-route]:not(.host-page--covered)')
 const waitForAddress = (page: Page, path: string) =>
