@@ -142,7 +142,7 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
   compressAnswers(app)
 
   registerApi(app, { db, settings, now }, areas, spellingsOf)
-  registerFiles(app, db, settings.dataDir)
+  registerFiles(app, db, settings.dataDir, { now, reach: settings.reach })
 
   // The hosted site: its own, stricter policy (the app's would let the app's origin alone frame it).
   const site = sitePage(settings)

@@ -42,6 +42,7 @@ export interface Ads {
 
 export interface ApplicationForms {
   batch: string;
+  candidate_query: string | null;
   created_at: number;
   id: Generated<number>;
   name: string;
@@ -100,6 +101,15 @@ export interface ForecastRecords {
   subject1: string;
   subject2: string;
   type: number;
+  user_id: number;
+}
+
+export interface FormExports {
+  created_at: number;
+  expires_at: number;
+  form_id: number;
+  form_version: number;
+  token_hash: string;
   user_id: number;
 }
 
@@ -409,6 +419,7 @@ export interface DB {
   assessment_records: AssessmentRecords;
   exams: Exams;
   forecast_records: ForecastRecords;
+  form_exports: FormExports;
   logins: Logins;
   meta: Meta;
   middle_schools: MiddleSchools;

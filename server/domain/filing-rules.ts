@@ -62,3 +62,8 @@ export function rulesOf(province: string): FilingRule[] {
 export function filingRule(province: string, batch: string): FilingRule | undefined {
   return FILING_RULES.find((r) => r.province === province && r.batch === batch)
 }
+
+/** The rule of the batch a filing table prints as `pc` in the province, undefined where none is known. */
+export function filedRule(province: string, pc: string): FilingRule | undefined {
+  return FILING_RULES.find((r) => r.province === province && r.filedAs.includes(pc))
+}

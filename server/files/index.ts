@@ -1,13 +1,19 @@
 // The file server under /files: school badges, the fixed pictures of the pages, banners and
-// icons, and the files behind the employment-report tile. Badges and pictures are drawn once,
-// off the request path, into the data folder and read from there; the cheap ones (drawings as
-// text, reports) are made on first request and kept in memory. Names are matched against strict
-// patterns and known entries, so no request names a path of its own.
+// icons, the files behind the employment-report tile, and the PDFs of the users' forms behind
+// their short-lived links. Badges and pictures are drawn once, off the request path, into the
+// data folder and read from there; the cheap ones (drawings as text, reports) are made on first
+// request and kept in memory. A form's PDF is a user's own and changes with the form: it is made
+// for each request and kept nowhere. Names are matched against strict patterns and known
+// entries, so no request names a path of its own.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/connection.ts'
 import { BANNERS } from '../modules/content/banners.ts'
 import { ICONS } from '../modules/home/icons.ts'
 import { DrawnFiles } from './drawn.ts'
+import { DEFAULT_THRESHOLDS, type Thresholds } from '../domain/forecast/probability.ts'
+import { exportedForm } from '../modules/forms/exports.ts'
+import { formSheet } from '../modules/forms/sheet.ts'
+import { formPdf } from './form-pdf.ts'
 import { schoolReport, type FilingLine, type ReportFacts } from './pdf.ts'
 import { PICTURES } from './pictures.ts'
 import { bannerSvg, iconSvg } from './svg.ts'
@@ -99,7 +105,23 @@ async function reportFacts(db: Db, s: SchoolRow, year: number): Promise<ReportFa
   return { school: s.name, year, province: s.province, city: s.city, level: s.level, nature: s.nature, type: s.type, flags, founded: s.found_time, listSource: LIST_SOURCE, lines }
 }
 
-export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): void {
+export interface FileDeps {
+  /** the server clock in ms: a form's link dies by it */
+  now?: () => number
+  /** the forecast's class thresholds in percent (the settings'): a form's PDF classes its places by them */
+  reach?: Thresholds
+}
+
+const PERCENT_THRESHOLDS: Thresholds = { chong: DEFAULT_THRESHOLDS.chong * 100, wen: DEFAULT_THRESHOLDS.wen * 100, bao: DEFAULT_THRESHOLDS.bao * 100 }
+
+/** A form's name as a file name: what a file system or a header cannot hold is left out. */
+const fileName = (name: string) =>
+  [...name]
+    .filter((ch) => ch >= ' ' && !'\\/:*?"<>|'.includes(ch))
+    .join('')
+    .trim() || '模拟志愿表'
+
+export function registerFiles(app: FastifyInstance, db: Db, dataDir: string, { now = () => Date.now(), reach = PERCENT_THRESHOLDS }: FileDeps = {}): void {
   const fixed = staticFiles()
   const cache = new Cache(4000)
   const drawn = new DrawnFiles(dataDir)
@@ -159,6 +181,24 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string): vo
       return s ? { type: TYPES.pdf, body: schoolReport(await reportFacts(db, s, year)) } : null
     }
     return send(reply, await cache.get(`jybg:${file}`, made))
+  })
+
+  // A form's PDF, made from the form as it is now. The link is the credential: it is short-lived,
+  // and the answer is kept by no cache and sends no address on.
+  app.get('/files/zytb/:file', async (req, reply) => {
+    const m = /^([A-Za-z0-9_-]{1,64})\.pdf$/.exec((req.params as { file: string }).file)
+    const form = m ? await exportedForm(db, m[1], now()) : undefined
+    const sheet = form ? await formSheet(db, form, reach, now()) : null
+    if (!form || !sheet) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found')
+    const name = encodeURIComponent(`${fileName(form.name)}.pdf`).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `inline; filename="zytb.pdf"; filename*=UTF-8''${name}`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cross-Origin-Resource-Policy', 'same-origin')
+      .type(TYPES.pdf)
+      .send(formPdf(sheet))
   })
 
   app.get('/files/*', async (_req, reply) => send(reply, null))

@@ -17,5 +17,6 @@ import tableVersions from './003-table-versions.ts'
 import throttleCounts from './004-throttle-counts.ts'
 import factsVersions from './005-facts-versions.ts'
 import applicationForms from './006-application-forms.ts'
+import formQueryAndExports from './007-form-query-and-exports.ts'
 
-export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions, applicationForms]
+export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions, applicationForms, formQueryAndExports]

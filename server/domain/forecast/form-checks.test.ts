@@ -63,7 +63,8 @@ describe('checkForm', () => {
     expect(checkForm([slot(1, 0.3, '冲'), slot(2, 0.5, '冲'), slot(3, 0.9, '保')], LIMITS, T).miss.advice).toBe(
       '在末尾加一个「保」（录取概率不低于85%），可把这一概率降到0.5%以下',
     )
-    expect(checkForm([slot(1, 0.95, '保'), slot(2, 0.95, '保')], LIMITS, T).miss.advice).toBe('')
+    const safe = checkForm([slot(1, 0.99, '保'), slot(2, 0.99, '保')], LIMITS, T).miss
+    expect([safe.text, safe.advice]).toEqual(['整张志愿表一个都录取不了的概率不到0.1%', ''])
   })
 
   it('words the order hints for the places they point at', () => {

@@ -148,7 +148,9 @@ function missChance(filed: readonly SlotChance[], t: Thresholds): MissChance {
     p *= 1 - admits(s)
   }
   const bound = uncounted ? `（另有${uncounted}个志愿无法测算，按录取不了计，实际应更低）` : ''
-  const text = filed.length ? `整张志愿表一个都录取不了的概率约为${riskText(p)}${bound}` : '志愿表还没有可投档的志愿'
+  const risk = riskText(p)
+  // "约为不到0.1%" says it twice
+  const text = filed.length ? `整张志愿表一个都录取不了的概率${risk.startsWith('不到') ? '' : '约为'}${risk}${bound}` : '志愿表还没有可投档的志愿'
   const advice =
     p < SMALL_RISK
       ? ''

@@ -71,6 +71,7 @@ export const ACCOUNT_TABLES = [
   'shipping_addresses',
   'order_temporary',
   'application_forms',
+  'form_exports',
 ] as const satisfies readonly TableWithUser[]
 
 /** What stays of a cancelled account's row; every other column goes back to its schema default. */

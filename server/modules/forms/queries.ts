@@ -9,6 +9,7 @@ import { sql, type Selectable } from 'kysely'
 import { ApiError } from '../../core/envelope.ts'
 import { lockUser, type DB, type Db } from '../../db/connection.ts'
 import type { FilingRule } from '../../domain/filing-rules.ts'
+import { containsPattern } from '../common.ts'
 
 const MAX_FORMS = 50
 
@@ -88,21 +89,60 @@ export async function newestFiledYear(db: Db, rule: FilingRule): Promise<number 
   return row?.year == null ? undefined : Number(row.year)
 }
 
-export async function createForm(db: Db, userId: number, f: { name: string; rule: FilingRule; year: number }, now: number): Promise<FormRow> {
+/** What a new form is made of; `query` is the candidate's, as kept (JSON text). */
+export interface NewForm {
+  name: string
+  rule: FilingRule
+  year: number
+  query?: string | null
+}
+
+/** Adds a form inside a transaction that holds the user's row, so two at once cannot pass the limit together. */
+export async function insertForm(trx: Db, userId: number, f: NewForm, now: number): Promise<FormRow> {
+  const { n } = await trx
+    .selectFrom('application_forms')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= MAX_FORMS) throw new ApiError(400, `志愿表最多保存${MAX_FORMS}份`)
+  return trx
+    .insertInto('application_forms')
+    .values({
+      user_id: userId,
+      name: f.name,
+      province: f.rule.province,
+      batch: f.rule.batch,
+      year: f.year,
+      version: 1,
+      slots: '[]',
+      candidate_query: f.query ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function createForm(db: Db, userId: number, f: NewForm, now: number): Promise<FormRow> {
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId)
-    const { n } = await trx
-      .selectFrom('application_forms')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    if (Number(n) >= MAX_FORMS) throw new ApiError(400, `志愿表最多保存${MAX_FORMS}份`)
-    return trx
-      .insertInto('application_forms')
-      .values({ user_id: userId, name: f.name, province: f.rule.province, batch: f.rule.batch, year: f.year, version: 1, slots: '[]', created_at: now, updated_at: now })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    return insertForm(trx, userId, f, now)
   })
+}
+
+/** The user's form of a province's batch and year changed last, if any. */
+export function newestForm(db: Db, userId: number, province: string, batch: string, year: number): Promise<FormRow | undefined> {
+  return db
+    .selectFrom('application_forms')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('province', '=', province)
+    .where('batch', '=', batch)
+    .where('year', '=', year)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export interface UnitRow {
@@ -126,11 +166,13 @@ function unitColumns(db: Db) {
 
 /**
  * The places of a form checked against the batch's rule and the year's filing lines, refused
- * at the first place that breaks one, with the lines they are.
+ * at the first place that breaks one, with the lines they are. `kept` are places the form
+ * already holds ahead of them, taken as they are: they count for the numbering, the limit,
+ * repeats and the track.
  */
-export async function checkedSlots(db: Db, form: FormRow, rule: FilingRule, slots: readonly SlotInput[]): Promise<StoredSlot[]> {
+export async function checkedSlots(db: Db, form: Pick<FormRow, 'year'>, rule: FilingRule, slots: readonly SlotInput[], kept: readonly StoredSlot[] = []): Promise<StoredSlot[]> {
   const unit = rule.unit
-  if (slots.length > rule.slots) throw new ApiError(400, `最多可填${rule.slots}个${unit}`)
+  if (kept.length + slots.length > rule.slots) throw new ApiError(400, `最多可填${rule.slots}个${unit}`)
   const ids = [...new Set(slots.map((s) => s.unit_id))]
   const lines = ids.length
     ? await unitColumns(db)
@@ -146,9 +188,9 @@ export async function checkedSlots(db: Db, form: FormRow, rule: FilingRule, slot
   const unknown = ids.filter((id) => !byId.has(id))
   const others = unknown.length ? await db.selectFrom('admission_units').select(['id', 'province', 'year', 'pc', 'zslb']).where('id', 'in', unknown).execute() : []
   const existing = new Map(others.map((o) => [o.id, o]))
-  const seen = new Map<number, number>()
+  const seen = new Map(kept.map((k, i) => [k.unit_id, i + 1]))
   return slots.map((s, i) => {
-    const place = i + 1
+    const place = kept.length + i + 1
     const at = `第${place}志愿`
     const line = byId.get(s.unit_id)
     if (!line) {
@@ -163,8 +205,8 @@ export async function checkedSlots(db: Db, form: FormRow, rule: FilingRule, slot
     const earlier = seen.get(s.unit_id)
     if (earlier !== undefined) throw new ApiError(400, `${at}与第${earlier}志愿是同一个${unit}，不能重复填报`)
     seen.set(s.unit_id, place)
-    const first = byId.get(slots[0].unit_id)!
-    if (line.kl !== first.kl) throw new ApiError(400, `${at}招收${line.kl}考生，与第1志愿（${first.kl}）不同，一张志愿表只能填一个科类`)
+    const first = kept[0]?.kl ?? byId.get(slots[0].unit_id)!.kl
+    if (line.kl !== first) throw new ApiError(400, `${at}招收${line.kl}考生，与第1志愿（${first}）不同，一张志愿表只能填一个科类`)
     if (s.majors.length > rule.majors) throw new ApiError(400, rule.majors ? `${at}最多可填${rule.majors}个专业` : `${at}不另填专业`)
     if (new Set(s.majors).size !== s.majors.length) throw new ApiError(400, `${at}的专业不能重复`)
     if (s.adjust === 1 && !rule.adjust) throw new ApiError(400, `${rule.batch}没有服从调剂`)
@@ -198,10 +240,11 @@ export async function slotLines(db: Db, form: FormRow, rule: FilingRule, slots: 
  * Replaces the form's name and places when it is still at `version`; answers the new version.
  * One statement: a save from another device in between makes this one change nothing.
  */
-export async function saveForm(db: Db, userId: number, id: number, version: number, change: { name?: string; slots?: StoredSlot[] }, now: number): Promise<number> {
+export async function saveForm(db: Db, userId: number, id: number, version: number, change: { name?: string; slots?: StoredSlot[]; query?: string }, now: number): Promise<number> {
   const set = {
     ...(change.name !== undefined ? { name: change.name } : {}),
     ...(change.slots !== undefined ? { slots: JSON.stringify(change.slots) } : {}),
+    ...(change.query !== undefined ? { candidate_query: change.query } : {}),
     version: sql<number>`version + 1`,
     updated_at: now,
   }
@@ -214,4 +257,40 @@ export async function saveForm(db: Db, userId: number, id: number, version: numb
 export async function deleteForm(db: Db, userId: number, id: number): Promise<void> {
   const r = await db.deleteFrom('application_forms').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (Number(r.numDeletedRows) !== 1) throw new ApiError(404, NOT_FOUND)
+}
+
+export interface LineSearch {
+  keyword: string
+  /** only lines of this track; null for every track */
+  kl: string | null
+  limit: number
+  offset: number
+}
+
+/**
+ * The year's lines a place of the form may be whose university's name contains the keyword
+ * (taken literally: its % and _ match themselves), the highest lowest score first, and how many there are.
+ */
+export async function searchLines(db: Db, form: FormRow, rule: FilingRule, ask: LineSearch): Promise<{ rows: UnitRow[]; total: number }> {
+  const found = db
+    .selectFrom('admission_units as u')
+    .innerJoin('schools as s', 's.id', 'u.school_id')
+    .where('u.province', '=', rule.province)
+    .where('u.year', '=', form.year)
+    .where('u.pc', 'in', [...rule.filedAs])
+    .where('u.level', '=', rule.unit === '院校专业组' ? 'group' : 'institution')
+    .where('u.zslb', '=', '普通类')
+    .where(sql<boolean>`lower(s.name) LIKE lower(${containsPattern(ask.keyword)}) ESCAPE '\\'`)
+    .$if(ask.kl !== null, (q) => q.where('u.kl', '=', ask.kl!))
+  const [rows, count] = await Promise.all([
+    found
+      .select(['u.id', 'u.school_id', 's.name as school', 'u.kl', 'u.group_label', 'u.req_text', 'u.fs', 'u.pw', 'u.source'])
+      .orderBy('u.fs', 'desc')
+      .orderBy('u.id')
+      .limit(ask.limit)
+      .offset(ask.offset)
+      .execute(),
+    found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
 }
