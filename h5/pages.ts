@@ -11,7 +11,7 @@ export interface HostedPage {
 
 export const HOSTED_PAGES: readonly HostedPage[] = [
   { path: '/pages/index/index', title: 'Lumora', load: () => import('./pages/site-index.vue') },
-  { path: '/pagesD/simulated_filling/sim_selectBatchi_fujian', title: '模拟志愿表' },
+  { path: '/pagesD/simulated_filling/sim_selectBatchi_fujian', title: '模拟志愿表', load: () => import('./pages/form/index.vue') },
   { path: '/pages/tools/batch_line', title: '批次线', load: () => import('./pages/tools/batch-line.vue') },
   { path: '/pages/tools/rank_query', title: '位次查询', load: () => import('./pages/tools/rank-query.vue') },
   { path: '/pages/tools/score_rank', title: '一分一段', load: () => import('./pages/tools/score-rank.vue') },
