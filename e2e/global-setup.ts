@@ -11,7 +11,9 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  // LUMORA_DIST_DIR: a build of its own, so that two runs side by side do not build over each other
+  const dist = process.env.LUMORA_DIST_DIR || join(ROOT, 'dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} is missing: run \`vite build\` first`)
   // every browser test signs in from this one address: the per-client SMS limits stand aside
   const server = await startServer({ LUMORA_SMS_LIMITS: 'clientMinute=1000,clientDay=10000' })
   project.provide('baseURL', server.baseURL)

@@ -29,12 +29,12 @@ function functions(settings: Settings) {
   return [
     { name: '查大学', icon1: icon('daxue'), link: 'pagesB/university/list' },
     { name: '查可上大学', icon1: icon('yuce'), link: 'pagesC/forecast/index' },
-    { name: '模拟填报', icon1: icon('moni'), link: 'pagesA/template_core/entry' },
+    { name: '模拟填报', icon1: icon('moni'), url: h5(settings), link: 'pagesD/simulated_filling/sim_selectBatchi_fujian' },
     { name: '查专业', icon1: icon('zhuanye'), url: h5(settings), link: 'pages/major/major_index' },
     { name: '分数线', icon1: icon('fenshu'), url: h5(settings), link: 'pages/score/score_line' },
     { name: '位次查询', icon1: icon('weici'), url: h5(settings), link: 'pages/tools/rank_query' },
     { name: '批次线', icon1: icon('pici'), url: h5(settings), link: 'pages/tools/batch_line' },
-    { name: '霍兰德测评', icon1: icon('holland'), link: 'pagesC/holland/holland' },
+    { name: '霍兰德测评', icon1: icon('holland'), url: h5(settings), link: 'pagesF/free_evaluation/entry' },
     { name: '测评记录', icon1: icon('jilu'), link: 'pagesC/index/index' },
     { name: '浙江专区', icon1: icon('zhejiang'), appid: 'gh_lumora_zj', link: 'pages/index/index' },
   ]
@@ -60,7 +60,7 @@ function tools(settings: Settings) {
         { name: '查大学', icon1: icon('daxue'), link: '/pagesB/university/list' },
         { name: '查可上大学', icon1: icon('yuce'), link: '/pagesC/forecast/index' },
         { name: '位次测算', icon1: icon('weici'), link: '/pagesC/forecast/rank_method' },
-        { name: '模拟填报', icon1: icon('moni'), link: '/pagesA/template_core/entry' },
+        { name: '模拟填报', icon1: icon('moni'), url: u, link: '/pagesD/simulated_filling/sim_selectBatchi_fujian' },
         { name: '测评记录', icon1: icon('jilu'), link: '/pagesC/index/index' },
       ],
     },
@@ -77,7 +77,7 @@ function tools(settings: Settings) {
     {
       type: '测评工具',
       list: [
-        { name: '霍兰德测评', icon1: icon('holland'), link: '/pagesC/holland/holland' },
+        { name: '霍兰德测评', icon1: icon('holland'), url: u, link: '/pagesF/free_evaluation/entry' },
         { name: '性格测评', icon1: icon('mbti'), url: u, link: '/pages/test/test_index?type=mbti' },
         { name: '学习风格', icon1: icon('xuexi'), url: u, link: '/pages/test/test_index?type=study' },
       ],
