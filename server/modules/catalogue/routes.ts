@@ -1,2 +1,3 @@
-// The catalogue answers no request of its own: orders read it (queries.ts).
+// The catalogue answers the hosted membership page (membership.ts); orders read the rest (queries.ts).
+export { default } from './membership.ts'
 export { seed } from './seed.ts'
