@@ -69,7 +69,7 @@ describe('web bridge in the browser', () => {
     await page.locator('.w-tabbar__item', { hasText: '大学' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/webview/index'))
     const frame = page.frameLocator('iframe.host-webview')
-    await frame.getByText('「大学」暂未开放').waitFor()
+    await frame.locator('[data-test="key-lists"] [data-test="school-row"]').first().waitFor()
     const src = new URL((await page.getAttribute('iframe.host-webview', 'src'))!)
     const query = new URLSearchParams(src.hash.split('?')[1])
     expect(src.origin + src.pathname).toBe(`${baseURL()}/h5/`)
@@ -92,8 +92,14 @@ describe('web bridge in the browser', () => {
     await page.waitForTimeout(300)
     expect(appAddress(page)).toBe('/pages/webview/index')
 
-    // the page's way back is a route message: back from the web view, the empty door sends the user on to the personal centre
-    await frame.getByRole('button', { name: '返回 App' }).click()
+    // a route message from the hosted page opens an app page
+    await frame.locator('[data-test="see-all"]').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pagesB/university/list'))
+
+    // back on the web view, then back from it: the empty door sends the user to the personal centre
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/webview/index'))
+    await page.locator('.host-page:not(.host-page--covered) .w-navbar__back').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/tabbar/my'))
 
     expect(errors).toEqual([])

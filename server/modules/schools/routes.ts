@@ -7,6 +7,7 @@ import { area } from '../../http/routes.ts'
 import { userProvince } from '../common.ts'
 import { schoolDetail } from './detail.ts'
 import { filterOptions, provinceOfCode } from './filters.ts'
+import { landingRoutes } from './landing.ts'
 import { followedSchools, middleSchoolSearch, schoolList, toggleFollow, universitySearch } from './queries.ts'
 
 /** A list the filter answer is asked for: any value but empty, null, 0 or "0" asks for it. */
@@ -77,6 +78,8 @@ export default area((r) => {
   r.post('/index/school/getSchoolByAreaType', { body: AREA_TYPE_QUERY }, async ({ db, body: b }) => ({
     list: b.school_type === '大学' ? await universitySearch(db, place(b)) : await middleSchoolSearch(db, place(b), [b.school_type]),
   }))
+
+  landingRoutes(r)
 })
 
 const place = (b: { province?: string; city?: string; school?: string }) => ({ province: b.province ?? '', city: b.city ?? '', keyword: b.school ?? '' })
