@@ -64,7 +64,7 @@ export default defineConfig({
             // home and login share, then home's own code and login's own code, each in one chunk.
             { debugName: 'first view', name: firstView, priority: 1 },
             // what the hosted site shares with the first view, ahead of it: the first view's groups take their dependencies with them
-            { debugName: 'shared with the hosted site', name: (id, ctx) => (firstView(id, ctx) === 'shared' ? 'shared' : null), priority: 3 },
+            { debugName: 'shared with the hosted site', name: (id, ctx) => (firstView(id, ctx)?.startsWith('shared') ? firstView(id, ctx) : null), priority: 3 },
           ],
         },
       },

@@ -186,7 +186,8 @@ type ChunkName = (id: string, ctx: { getModuleInfo(id: string): { importedIds: r
  * are left to the default splitting, so every other page stays lazy.
  *
  * `apart`: the build's other entries (the hosted site). What they reach, now or later, and the first
- * view needs as well goes in "shared": loading the "app" chunk would start the app in their page.
+ * view needs as well goes in "shared" ("shared-home" where only home needs it, and so on): loading
+ * the "app" chunk would start the app in their page.
  */
 export function firstViewChunks(root: string, entry: string, pages: Record<string, unknown>, apart: string[] = []): ChunkName {
   let owner: Map<string, string> | undefined
@@ -218,7 +219,12 @@ export function firstViewChunks(root: string, entry: string, pages: Record<strin
           map.set(m, had === undefined || had === name ? name : 'app')
         }
       }
-      for (const other of apart) for (const m of closure(root + other, true)) if (map.has(m)) map.set(m, 'shared')
+      for (const other of apart)
+        for (const m of closure(root + other, true)) {
+          const had = map.get(m)
+          // a page's own module stays out of the other pages' first view: it gets a shared chunk of its own
+          if (had !== undefined && !had.startsWith('shared')) map.set(m, had === 'app' ? 'shared' : `shared-${had}`)
+        }
       owner = map
     }
     return owner.get(id) ?? null

@@ -57,7 +57,8 @@ describe('the first view chunks', () => {
     expect(Object.fromEntries(['/r/vue.js', '/r/src/store.ts', '/r/button.js', '/r/swipe.js', '/r/h5/page.vue'].map((id) => [id, name(id, ctx)]))).toEqual({
       '/r/vue.js': 'shared',
       '/r/src/store.ts': 'app',
-      '/r/button.js': 'shared',
+      // only home needs it of the first view: home loads it, login does not
+      '/r/button.js': 'shared-home',
       '/r/swipe.js': 'home',
       '/r/h5/page.vue': null,
     })
