@@ -121,9 +121,15 @@ describe('home page in the browser', () => {
     await page.locator('.home-tab').nth(1).click()
     await expect.poll(() => tabsGap(page)).toBe(0)
     expect(await currentTab(page)).toBe('热门专题')
-    // the carousel takes the height of the pane it shows
+    // the carousel takes the height of the pane it shows, and no less than its own minimum
     await expect
-      .poll(() => page.evaluate(() => Math.abs(document.querySelector('.home-panes')!.clientHeight - document.querySelectorAll('.home-pane')[1].clientHeight)))
+      .poll(() =>
+        page.evaluate(() => {
+          const panes = document.querySelector('.home-panes')!
+          const shown = Math.max(document.querySelectorAll('.home-pane')[1].clientHeight, parseFloat(getComputedStyle(panes).minHeight) || 0)
+          return Math.abs(panes.clientHeight - shown)
+        }),
+      )
       .toBeLessThan(2)
 
     await scrollHome(page, 0)

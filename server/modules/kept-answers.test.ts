@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Answers kept in memory (home, vocational colleges, the forecast's exams) are the ones the tables give, and change
-// when the rows do.
+// when the rows do. The articles follow the facts they are made from: content/articles.test.ts.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { positional, startServer, type Server } from '../tools/testkit.ts'
@@ -14,9 +14,6 @@ afterAll(() => s.close())
 describe('kept home answers', () => {
   it.each([
     ['ads of a zone', '/index/ad/ad', { zone_id: 26, province: '福建' }, `UPDATE ads SET title = '新标题' WHERE zone_id = 26`, (d: { title: string }[]) => d[0].title],
-    ['topics', '/index/archives/hotSpecial', {}, `UPDATE articles SET title = '新标题' WHERE kind = 'paper'`, (d: { paper: { title: string }[] }) => d.paper[0].title],
-    ['readings', '/index/archives/recommend', {}, `UPDATE articles SET title = '新标题' WHERE kind = 'reading'`, (d: { list: { title: string }[] }) => d.list[0].title],
-    ['vocational news', '/index/Cj/index', {}, `UPDATE articles SET title = '新标题' WHERE kind = 'vocational'`, (d: { archives_list: { title: string }[] }) => d.archives_list[0].title],
     ['home schools', '/index/home/schoolList', {}, `UPDATE schools SET name = '新标题' WHERE id = (SELECT id FROM schools WHERE level = '本科' ORDER BY (province = '福建') DESC, sort_order, id LIMIT 1)`, (d: { school: { bk_school: { school: string }[] } }) => d.school.bk_school[0].school],
     ['forecast exams', '/data/yjtj/exam', { province: '福建' }, `UPDATE exams SET name = '新标题' WHERE id = (SELECT id FROM exams WHERE province = '福建' ORDER BY year DESC, id LIMIT 1)`, (d: { list: { name: string }[] }) => d.list[0].name],
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each case reads its own shape

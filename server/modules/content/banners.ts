@@ -11,7 +11,7 @@ export interface Banner {
 export const BANNERS: Banner[] = [
   { key: 'season', title: '2025高考志愿填报全攻略', subtitle: '选学校 · 选专业 · 看位次，一站搞定', from: '#1676ff', to: '#5aa5ff' },
   { key: 'line', title: '本科批投档线发布', subtitle: '近三年投档线、位次一键对比', from: '#ff7a45', to: '#ffb36b' },
-  { key: 'qiangji', title: '强基计划报名指南', subtitle: '39所高校招生简章与考核要点', from: '#7b5cff', to: '#b39dff' },
+  { key: 'qiangji', title: '强基计划报名指南', subtitle: '报名条件、校测与录取规则', from: '#7b5cff', to: '#b39dff' },
   { key: 'moni', title: '模拟填报系统', subtitle: '真实规则模拟，冲稳保一目了然', from: '#13a8a8', to: '#5cdbd3' },
   { key: 'voc-policy', title: '高职分类考试招生', subtitle: '政策解读 · 院校推荐 · 报考流程', from: '#0f8b5f', to: '#52c41a' },
   { key: 'voc-school', title: '优质高职院校推荐', subtitle: '双高计划院校与王牌专业', from: '#d4380d', to: '#fa8c16' },
