@@ -95,7 +95,8 @@ describe('home content', () => {
     const pages = Math.ceil(n / 20)
     const last = (await s.post('/index/Cj/SchoolList', { province: '福建', page: pages, limit: 20 })).data
     expect(last.list).toHaveLength(n - (pages - 1) * 20)
-    expect(p1.list.some((r: { teach_user_id?: number }) => r.teach_user_id)).toBe(true)
+    // no admissions teacher has joined: no row names one
+    expect(p1.list.some((r: { teach_user_id?: number }) => r.teach_user_id)).toBe(false)
   })
 
   it('answers the legal texts and no update by default', async () => {

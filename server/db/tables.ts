@@ -67,7 +67,9 @@ export interface Articles {
 }
 
 export interface AssessmentRecords {
+  answers: Generated<string>;
   create_time: number;
+  edition: Generated<string>;
   id: Generated<number>;
   kind: string;
   province: Generated<string>;
@@ -101,6 +103,15 @@ export interface ForecastRecords {
   subject1: string;
   subject2: string;
   type: number;
+  user_id: number;
+}
+
+export interface FormChanceMarks {
+  chances: string;
+  edition: string;
+  form_id: number;
+  form_version: number;
+  query: string;
   user_id: number;
 }
 
@@ -380,11 +391,15 @@ export interface ThrottleCounts {
 }
 
 export interface UserMessages {
+  about: string | null;
   content: string;
   created_at: number;
   from_name: string;
   id: Generated<number>;
+  link: Generated<string>;
+  link_to: Generated<string>;
   read_at: number | null;
+  title: Generated<string>;
   user_id: number;
 }
 
@@ -419,6 +434,7 @@ export interface DB {
   assessment_records: AssessmentRecords;
   exams: Exams;
   forecast_records: ForecastRecords;
+  form_chance_marks: FormChanceMarks;
   form_exports: FormExports;
   logins: Logins;
   meta: Meta;

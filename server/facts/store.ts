@@ -79,8 +79,8 @@ export async function storeFacts(db: Db, facts: Facts, version: string): Promise
       dfc_major: +inst.isdfc,
       sort_order: i + 1,
       found_time: inst.founded,
-      // the platform's own admissions teachers (demo accounts), not a fact about the school
-      teach_user_id: id % 3 === 0 ? String(800000 + id) : '',
+      // no admissions teacher has an account on a chat service: none is named
+      teach_user_id: '',
       jybg: `jybg_s${id}_2024.pdf`,
     }
   })

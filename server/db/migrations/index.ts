@@ -18,5 +18,7 @@ import throttleCounts from './004-throttle-counts.ts'
 import factsVersions from './005-facts-versions.ts'
 import applicationForms from './006-application-forms.ts'
 import formQueryAndExports from './007-form-query-and-exports.ts'
+import notices from './008-notices.ts'
+import assessmentAnswers from './009-assessment-answers.ts'
 
-export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions, applicationForms, formQueryAndExports]
+export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions, applicationForms, formQueryAndExports, notices, assessmentAnswers]

@@ -1,5 +1,5 @@
-// The user record's changes: exam province, profile, teacher verification, unread messages,
-// log-out, and the cancellation of an account.
+// The user record's changes: exam province, profile, teacher verification, log-out, and the
+// cancellation of an account.
 import type { Insertable, Updateable } from 'kysely'
 import type { Db, UserRow } from '../../db/connection.ts'
 import type { DB, TeacherVerifications, Users } from '../../db/tables.ts'
@@ -38,16 +38,6 @@ export async function requestVerification(db: Db, userId: number, v: Verificatio
   })
 }
 
-export async function unreadMessages(db: Db, userId: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('user_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return n
-}
-
 /** Ends a login; ending it twice is already done. */
 export async function endLogin(db: Db, loginId: number, now: number): Promise<void> {
   await db.updateTable('logins').set({ ended_at: now }).where('id', '=', loginId).where('ended_at', 'is', null).execute()
@@ -72,6 +62,7 @@ export const ACCOUNT_TABLES = [
   'order_temporary',
   'application_forms',
   'form_exports',
+  'form_chance_marks',
 ] as const satisfies readonly TableWithUser[]
 
 /** What stays of a cancelled account's row; every other column goes back to its schema default. */

@@ -1,5 +1,5 @@
 // Accounts: sign-in by SMS code, the user record, profile completion, teacher verification,
-// membership, unread messages, log-out and account cancellation.
+// membership, log-out and account cancellation. The unread count is the notices' (notices/).
 import Type from 'typebox'
 import { ApiError } from '../../core/envelope.ts'
 import type { Settings } from '../../core/settings.ts'
@@ -7,7 +7,7 @@ import type { UserRow } from '../../db/connection.ts'
 import { PROVINCES } from '../../domain/provinces.ts'
 import { body, given, holds, MOBILE, optInt, optOneOf, optStr, reqOneOf, reqStr } from '../../http/fields.ts'
 import { area } from '../../http/routes.ts'
-import { cancelAccount, changeProvince, endLogin, requestVerification, saveProfile, unreadMessages } from './queries.ts'
+import { cancelAccount, changeProvince, endLogin, requestVerification, saveProfile } from './queries.ts'
 import { sendCode, signIn, type Device } from './sign-in.ts'
 
 function fileUrl(settings: Settings, path: string): string {
@@ -197,12 +197,6 @@ export default area((r) => {
     const until = user.vip_until
     const isVip = until * 1000 > now ? 1 : 0
     return { tianbao: { tianbao: { is_vip: isVip, is_qqk: user.qqk ? 1 : 0, vip_time: isVip ? until : 0 } } }
-  })
-
-  r.post('/index/chat/get_no_read_num', { auth: true, body: body({ from_id: Type.Optional(optInt('用户', { min: 1 })) }) }, async ({ db, user, body: b }) => {
-    // The count is always the signed-in user's; asking for someone else's is refused, not answered.
-    if (b.from_id !== undefined && b.from_id !== user.id) throw new ApiError(403, '无权查看他人的消息')
-    return { no_read_num: await unreadMessages(db, user.id) }
   })
 
   r.post('/index/user/loginOut2', { body: body(DEVICE) }, async (ctx) => {

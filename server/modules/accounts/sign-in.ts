@@ -173,7 +173,7 @@ async function signUp(trx: Db, now: number, { phone, province, city }: SignInReq
   if (!made) return trx.selectFrom('users').select(['id', 'openid']).where('phone', '=', phone).executeTakeFirstOrThrow()
   await trx
     .insertInto('user_messages')
-    .values({ user_id: made.id, from_name: 'Lumora小助手', content: '欢迎加入Lumora！完善信息后即可查看为你推荐的院校与志愿方案。', created_at: now })
+    .values({ user_id: made.id, from_name: 'Lumora小助手', title: '欢迎加入Lumora', about: 'welcome', content: '欢迎加入Lumora！完善信息后即可查看为你推荐的院校与志愿方案。', created_at: now })
     .execute()
   return made
 }

@@ -102,7 +102,7 @@ export async function recordAssessment(
   db: Db,
   userId: number,
   kind: AssessmentKind,
-  fields: { province?: string; type?: string; subject1?: string; subject2?: string; result?: string; createTime?: number } = {},
+  fields: { province?: string; type?: string; subject1?: string; subject2?: string; result?: string; answers?: string; edition?: string; createTime?: number } = {},
 ): Promise<number> {
   const r = await db
     .insertInto('assessment_records')
@@ -114,6 +114,8 @@ export async function recordAssessment(
       subject1: fields.subject1 ?? '',
       subject2: fields.subject2 ?? '',
       result: fields.result ?? '',
+      answers: fields.answers ?? '',
+      edition: fields.edition ?? '',
       create_time: fields.createTime ?? Math.floor(Date.now() / 1000),
     })
     .returning('id')

@@ -9,6 +9,7 @@ import { ApiError } from '../../core/envelope.ts'
 import type { Db } from '../../db/connection.ts'
 import type { AddressRow } from '../addresses/queries.ts'
 import type { Product } from '../catalogue/queries.ts'
+import { noticeOrderCancelled, type CancelReason } from '../notices/queries.ts'
 import { seconds } from './time.ts'
 
 /** The most of one line a single order may hold. */
@@ -110,12 +111,13 @@ function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
 /**
  * Cancels an unpaid order and puts its units back in stock. Conditional on the unpaid status,
  * so an order is released once however many ask, on however many servers; false when it was
- * not unpaid.
+ * not unpaid. With a reason, the buyer is told, in the same transaction.
  */
-export function cancelUnpaid(db: Db, orderId: number): Promise<boolean> {
+export function cancelUnpaid(db: Db, orderId: number, told?: { reason: CancelReason; now: number }): Promise<boolean> {
   return atomically(db, async (trx) => {
     const cancelled = await trx.updateTable('orders').set({ order_status: 11 }).where('id', '=', orderId).where('order_status', '=', 0).executeTakeFirst()
     if (Number(cancelled.numUpdatedRows) !== 1) return false
+    if (told) await noticeOrderCancelled(trx, orderId, told.reason, told.now)
     // products in one order (by sku) in every transaction that takes several, so none waits on another in a circle
     for (const i of await itemsOf(trx, orderId)) {
       await trx
@@ -141,7 +143,7 @@ export const isLate = (o: { create_time: number }, now: number) => o.create_time
  */
 export async function expireUnpaid(db: Db, now: number): Promise<void> {
   const late = await db.selectFrom('orders').select('id').where('order_status', '=', 0).where('create_time', '<', lateBefore(now)).orderBy('id').execute()
-  for (const { id } of late) await cancelUnpaid(db, id)
+  for (const { id } of late) await cancelUnpaid(db, id, { reason: 'expired', now })
 }
 
 /**

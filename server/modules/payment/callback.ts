@@ -6,6 +6,7 @@ import type { Envelope } from '../../core/envelope.ts'
 import type { Settings } from '../../core/settings.ts'
 import { lockUser, type Db } from '../../db/connection.ts'
 import { productRow } from '../catalogue/queries.ts'
+import { noticeOrderPaid } from '../notices/queries.ts'
 import { cancelUnpaid, expireUnpaid, isLate, itemsOf, orderBySn, PAID, unitsHeld, type OrderRow } from '../orders/queries.ts'
 import { seconds } from '../orders/time.ts'
 
@@ -57,12 +58,12 @@ export async function handlePayCallback(db: Db, settings: Settings, now: number,
     if (PAID.includes(o.order_status)) return { status: 200, msg: '订单已支付', data: { order_sn: sn, order_status: o.order_status } }
     if (o.order_status !== 0) return fail(400, '订单已取消')
     if (isLate(o, now)) {
-      await cancelUnpaid(trx, o.id)
+      await cancelUnpaid(trx, o.id, { reason: 'expired', now })
       return fail(400, '订单已取消')
     }
     const refused = await overLimit(trx, o)
     if (refused) {
-      await cancelUnpaid(trx, o.id)
+      await cancelUnpaid(trx, o.id, { reason: 'limit', now })
       return fail(409, refused)
     }
     const paidStatus = o.goods_type === 1 ? 3 : 1
@@ -79,10 +80,7 @@ export async function handlePayCallback(db: Db, settings: Settings, now: number,
         .where('id', '=', o.user_id)
         .execute()
     }
-    await trx
-      .insertInto('user_messages')
-      .values({ user_id: o.user_id, from_name: 'Lumora小助手', content: `您的订单${sn}已支付成功，感谢您的支持！`, created_at: now })
-      .execute()
+    await noticeOrderPaid(trx, o, now)
     return { status: 200, msg: '支付成功', data: { order_sn: sn, order_status: paidStatus } }
   })
 }

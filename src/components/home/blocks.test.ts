@@ -61,7 +61,7 @@ describe('home-special-topic', () => {
   const hot = { province: [topic(1, '志愿填报时间安排')], country: [topic(2, '强基计划简章')], paper: [topic(3, '数学真题')] }
 
   it.each([
-    ['a guest', {}, '专题'],
+    ['a guest', {}, '本省专题'],
     ['a user of 广东', { user_id: '7', login_code: 'c', user_info: { user_province: '广东' } }, '广东专题'],
   ])('heads the province card for %s with "%s"', async (_who, user, header) => {
     useUserStore().$patch(user)
@@ -69,6 +69,12 @@ describe('home-special-topic', () => {
     const w = await mountBlock(HomeSpecialTopic)
     expect(w.findAll('.home-topic__title').map((t) => t.text())).toEqual([header, '全国专题', '热门试卷'])
     expect(w.get('[data-card="country"] .home-topic__tag').text()).toBe('政策')
+  })
+
+  it('leaves out a card with nothing in it', async () => {
+    server.use(api('/index/archives/hotSpecial', { ...hot, paper: [] }))
+    const w = await mountBlock(HomeSpecialTopic)
+    expect(w.findAll('.home-topic__title').map((t) => t.text())).toEqual(['本省专题', '全国专题'])
   })
 
   it('opens topics, papers and the three lists as hosted pages', async () => {
@@ -180,6 +186,8 @@ describe('home-higher-vocational-education', () => {
     const w = await mountBlock(HomeHigherVocationalEducation, { componentId: 14 })
     const route = vi.spyOn(useWebviewStore(), 'route')
     const [withTeacher, without] = w.findAll('[data-test="voc-school"]')
+    expect([withTeacher, without].map((r) => r.get('.home-voc__button.is-plain').text())).toEqual(['咨询老师', '暂无老师'])
+    expect(without.get('.home-voc__button.is-plain').classes()).toContain('is-off')
     await withTeacher.get('.home-voc__button.is-plain').trigger('click')
     await without.get('.home-voc__button.is-plain').trigger('click')
     await without.get('.home-voc__button:not(.is-plain)').trigger('click')

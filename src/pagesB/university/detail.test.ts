@@ -173,8 +173,11 @@ describe('university detail: header', () => {
   it('tells that no teacher is there, yet opens the contact data and copies a value', async () => {
     answers()
     const w = await open()
+    const route = vi.spyOn(useWebviewStore(), 'route')
+    expect(w.get('[data-test="teacher"]').text()).toBe('招生老师未入驻')
     await w.get('[data-test="contact"]').trigger('click')
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '该学校暂无老师入驻！！！' }))
+    expect(route).not.toHaveBeenCalled()
     await w.get('[data-test="contact-info"]').trigger('click')
     await nextTick()
     const blocks = [...document.querySelectorAll<HTMLElement>('.detail-info')]
@@ -183,6 +186,17 @@ describe('university detail: header', () => {
     await flushPromises()
     expect(runtime.setClipboard).toHaveBeenCalledWith('0592-2180000')
     expect(ui.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '复制成功' }))
+  })
+
+  it('offers the hosted chat page only for a school whose teacher the server names', async () => {
+    useUserStore().$patch({ user_id: '9', login_code: 'c' })
+    answers({ school_info: { ...content().school_info, teach_user_id: '501' } })
+    const w = await open()
+    const route = vi.spyOn(useWebviewStore(), 'route')
+    expect(w.get('[data-test="teacher"]').text()).toBe('咨询招生老师')
+    await w.get('[data-test="contact"]').trigger('click')
+    expect(route).toHaveBeenCalledWith({ url: '', page: '/pagesD/chat/chat_list', params: { from_id: '9', to_id: '501', school_id: 7 } })
+    expect(ui.showToast).not.toHaveBeenCalled()
   })
 
   it('reads "暂无数据" for every field the facts leave empty, and copies nothing from an empty one', async () => {
