@@ -1,17 +1,23 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signUp } from './api'
-import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
+import { appAddress, baseURL, closeBrowser, launch, phone, PHONE, shot } from './browser'
 
 afterAll(closeBrowser)
 
+/** A phone set to another time zone than the server's, with console errors collected. */
+async function phoneIn(timezoneId: string) {
+  const context = await (await launch()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors }
+}
 
-
-
-/** A phone whose app starts signed in as a new user. */
-async function signedInPhone() {
+/** A phone whose app starts signed in as a new user; in `timezoneId` when given. */
+async function signedInPhone(timezoneId?: string) {
   const user = await signUp()
-  const session = await phone()
+  const session = timezoneId ? await phoneIn(timezoneId) : await phone()
   await session.context.addInitScript((stored) => {
     if (!localStorage.getItem('userStore')) localStorage.setItem('userStore', stored)
   }, JSON.stringify({ user_id: String(user.user_id), login_code: user.login_code, open_id: user.openid, user_info: user.info, isImprove: true }))
@@ -151,6 +157,53 @@ describe('commerce in the browser', () => {
     // back on the list: "全部" again, and the order is paid now
     await expect.poll(() => top(page).locator('.orders__tab.is-active').innerText()).toBe('全部')
     await expect.poll(() => top(page).locator('.order-goods', { hasText: '模拟填报系统' }).locator('.order-goods__status').innerText()).toBe('已完成')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a second purchase after a cancelled sheet offers the unpaid order; on a phone set to UTC the list and the detail show the same Beijing time', async () => {
+    const { page, context, errors } = await signedInPhone('UTC')
+    await page.goto(`${baseURL()}/#/pages/order/pay?sku_id=1`)
+    await top(page).locator('.order-goods').waitFor()
+    await settled(page)
+    await top(page).getByRole('button', { name: '微信支付' }).click()
+    await paySheet(page).getByRole('button', { name: '取消' }).click()
+    await paySheet(page).waitFor({ state: 'hidden' })
+
+    // back out and buy again: the server refuses, the page says why and offers the order
+    await page.goto(`${baseURL()}/#/pages/tabbar/my`)
+    await waitForAddress(page, '/pages/tabbar/my')
+    await page.goto(`${baseURL()}/#/pages/order/pay?sku_id=1`)
+    const refused = top(page)
+    await refused.locator('.pay__refusal-text', { hasText: '您有该商品的待付款订单' }).waitFor()
+    await settled(page)
+    expect(await page.locator('.w-loading').count()).toBe(0)
+    await shot(page, 'commerce-pay-refused')
+    expect(await overflowing(page)).toEqual([])
+    await refused.getByRole('button', { name: '去支付' }).click()
+    await waitForAddress(page, '/pages/order/pay?order_sn=')
+    await top(page).getByRole('button', { name: '继续微信支付' }).click()
+    await paySheet(page).getByRole('button', { name: '确认支付' }).click()
+    await waitForAddress(page, '/pages/order/detail')
+
+    const detail = top(page)
+    await detail.getByText('订单编号').waitFor()
+    await settled(page)
+    await toastsGone(page)
+    await shot(page, 'commerce-order-detail-service')
+    expect(await detail.locator('.order-detail__status-text').innerText()).toBe('已完成')
+    // a service is not sent anywhere: no delivery rows
+    expect(await detail.locator('.order-detail__row > span:first-child').allInnerTexts()).toEqual(['订单编号', '创建时间'])
+    const orderSn = new URLSearchParams(appAddress(page).split('?')[1]).get('order_sn')!
+    const detailTime = await detail.locator('.order-detail__row').nth(1).locator('.order-detail__value').innerText()
+    // the order number starts with the minute it was made in Beijing time
+    const d = orderSn.slice(2, 14)
+    expect(detailTime).toBe(`${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${d.slice(8, 10)}:${d.slice(10, 12)}`)
+
+    await page.goto(`${baseURL()}/#/pages/order/list`)
+    const card = top(page).locator('.order-goods', { hasText: '模拟填报系统' })
+    await card.waitFor()
+    expect(await card.locator('.orders__time').innerText()).toBe(detailTime)
     expect(errors).toEqual([])
     await context.close()
   })

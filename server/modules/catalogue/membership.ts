@@ -4,7 +4,7 @@
 import type { Db } from '../../db/connection.ts'
 import { NO_FIELDS } from '../../http/fields.ts'
 import { area } from '../../http/routes.ts'
-import { allowance, expireUnpaid, unitsHeld } from '../orders/queries.ts'
+import { allowance, expireUnpaid, unitsHeld, unpaidOrderOf } from '../orders/queries.ts'
 import type { Product } from './queries.ts'
 
 /** What the user may do about a membership: buy it, sign in first, pay the order already made, or nothing. */
@@ -17,27 +17,13 @@ export function memberships(db: Db): Promise<Product[]> {
   return db.selectFrom('products').selectAll().where('on_sale', '=', 1).where('vip_days', '>', 0).orderBy('disc_price').orderBy('sku_id').execute()
 }
 
-/** The user's unpaid order holding the product, which the app's order page can pay. */
-async function unpaidOrder(db: Db, userId: number, skuId: number): Promise<string> {
-  const row = await db
-    .selectFrom('orders as o')
-    .innerJoin('order_items as i', 'i.order_id', 'o.id')
-    .select('o.order_sn')
-    .where('o.user_id', '=', userId)
-    .where('o.order_status', '=', 0)
-    .where('i.sku_id', '=', skuId)
-    .orderBy('o.id', 'desc')
-    .executeTakeFirst()
-  return row?.order_sn ?? ''
-}
-
 async function buyState(db: Db, userId: number, p: Product): Promise<{ buy: BuyState; refuse: string; order_sn: string }> {
   const a = await allowance(db, userId, p)
   if (!a.refuse) return { buy: 'open', refuse: '', order_sn: '' }
   // the refusal's reason, read in the order allowance() decides it
   const { paid, unpaid } = await unitsHeld(db, userId, p.sku_id)
   const overLimit = p.limit_num > 0 && p.limit_num - paid - unpaid <= 0
-  if (overLimit && unpaid > 0) return { buy: 'unpaid', refuse: a.refuse, order_sn: await unpaidOrder(db, userId, p.sku_id) }
+  if (overLimit && unpaid > 0) return { buy: 'unpaid', refuse: a.refuse, order_sn: await unpaidOrderOf(db, userId, p.sku_id) }
   return { buy: overLimit ? 'limit' : 'soldout', refuse: a.refuse, order_sn: '' }
 }
 

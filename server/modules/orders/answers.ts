@@ -1,9 +1,12 @@
 // Orders as the app reads them: amounts in yuan, times in Beijing time, statuses with their text.
+// Every order time comes as `<name>_ms`, the instant, and `<name>_text`, its minute written in
+// Beijing time ("2025-06-26 10:00"), which the pages show as it is: the list and the detail
+// then show the same time whatever zone the phone is set to.
 import type { Settings } from '../../core/settings.ts'
 import { addressRecord, type AddressRow } from '../addresses/queries.ts'
 import type { TempLine } from './checkout.ts'
 import { MAX_QTY, type Allowance, type ItemRow, type OrderRow } from './queries.ts'
-import { beijingTime } from './time.ts'
+import { beijingMinute, beijingTime } from './time.ts'
 
 export const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '已完成', 2: '拼团中', 3: '待发货', 11: '已取消' }
 
@@ -57,7 +60,11 @@ export function orderDetail(o: OrderRow, items: ItemRow[]) {
       goods_type: o.goods_type,
       create_time: beijingTime(o.create_time),
       create_timestamp: o.create_time,
+      create_time_ms: o.create_time * 1000,
+      create_time_text: beijingMinute(o.create_time),
       pay_time: o.pay_time ? beijingTime(o.pay_time) : '',
+      pay_time_ms: o.pay_time ? o.pay_time * 1000 : null,
+      pay_time_text: o.pay_time ? beijingMinute(o.pay_time) : '',
       shipping_sn: o.shipping_sn,
       address_id: o.address_id ?? '',
       name: o.name,
@@ -96,6 +103,9 @@ export function orderListRow(o: OrderRow, items: ItemRow[]) {
     goods_num: items.reduce((s, i) => s + i.goods_num, 0),
     // the amount paid for the whole order
     disc_price: yuan(o.total_fee),
+    // unix seconds, kept for older apps; the pages show create_time_text
     create_time: o.create_time,
+    create_time_ms: o.create_time * 1000,
+    create_time_text: beijingMinute(o.create_time),
   }
 }

@@ -128,6 +128,19 @@ describe('orders', () => {
     expect(await s.count('order_temporary')).toBe(before)
   })
 
+  it('a second basket of a product held by an unpaid order names that order, so it can be paid instead', async () => {
+    const who = await s.login('13600000012')
+    const { order_sn } = await order(who, 1)
+    const again = await s.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: 1, sku_num: 1 }]) }, who)
+    expect(again).toMatchObject({ status: 400, msg: '您有该商品的待付款订单，请在“我的订单”中完成支付', data: { order_sn } })
+    // a refusal for the limit itself names no order
+    const info = await pay(who, order_sn)
+    await callback({ order_sn, amount: info.amount, sign: info.sign })
+    const bought = await s.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: 1, sku_num: 1 }]) }, who)
+    expect(bought).toMatchObject({ status: 400, data: null })
+    expect(bought.msg).toContain('已达购买上限')
+  })
+
   it('checks quantity updates against the limit and the stock', async () => {
     const temporary_id = await basket(alice, 4)
     expect((await s.post('/index/order/orderTemporaryUpdate', { temporary_id, sku_id: 4, sku_num: 2 }, alice)).msg).toBe('该商品每人限购1件')
@@ -220,6 +233,23 @@ describe('order list', () => {
     expect((await list(1, 3)).data.total).toBe(0)
     expect((await s.post('/index/order/orderList', { page: 1, order_status: 7 }, who)).status).toBe(400)
     expect(p1.data.list[0]).toMatchObject({ order_status: 0, order_status_txt: '待付款', goods_type: 1, goods_num: 1, disc_price: 29.9, create_time: expect.any(Number) })
+  })
+
+  it('writes order times in Beijing time (UTC+8), the same on the list and the detail', async () => {
+    const who = await s.login('13600000022')
+    // 23:30 UTC is 07:30 the next day in Beijing: the date moves too
+    s.tick(Date.UTC(2025, 11, 31, 23, 30, 5) - s.now())
+    const { order_sn } = await order(who, 1)
+    const row = (await s.post('/index/order/orderList', { page: 1, limit: 20, order_status: 99, source: 9 }, who)).data.list[0]
+    const unpaid = (await s.post('/index/order/orderDetail', { order_sn }, who)).data.order_master
+    expect(row).toMatchObject({ create_time_text: '2026-01-01 07:30', create_time_ms: Date.UTC(2025, 11, 31, 23, 30, 5) })
+    expect(unpaid).toMatchObject({ create_time_text: '2026-01-01 07:30', create_time_ms: row.create_time_ms, pay_time_text: '', pay_time_ms: null })
+
+    s.tick(20 * 60_000)
+    const info = await pay(who, order_sn)
+    await callback({ order_sn, amount: info.amount, sign: info.sign })
+    const paid = (await s.post('/index/order/orderDetail', { order_sn }, who)).data.order_master
+    expect(paid).toMatchObject({ order_status_txt: '已完成', create_time_text: '2026-01-01 07:30', pay_time_text: '2026-01-01 07:50' })
   })
 
   it('cancels an order left unpaid for a day', async () => {

@@ -76,6 +76,22 @@ export interface Allowance {
   max: number
   stock: number
   refuse?: string
+  /** the unpaid order that holds what is left, when that is why the user may buy no more */
+  pending?: string
+}
+
+/** The user's newest unpaid order holding the product: the one a refused buyer can pay instead. */
+export async function unpaidOrderOf(db: Db, userId: number, skuId: number): Promise<string> {
+  const row = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_items as i', 'i.order_id', 'o.id')
+    .select('o.order_sn')
+    .where('o.user_id', '=', userId)
+    .where('o.order_status', '=', 0)
+    .where('i.sku_id', '=', skuId)
+    .orderBy('o.id', 'desc')
+    .executeTakeFirst()
+  return row?.order_sn ?? ''
 }
 
 /** How many of a product the user may still put in one order, and why not more. */
@@ -85,17 +101,23 @@ export async function allowance(db: Db, userId: number, p: Product): Promise<All
   const stock = p.stock ?? Infinity
   const max = Math.min(remaining, stock, MAX_QTY)
   if (remaining <= 0) {
-    if (unpaid > 0) return { max: 0, stock, refuse: '您有该商品的待付款订单，请在“我的订单”中完成支付' }
+    if (unpaid > 0) {
+      return { max: 0, stock, refuse: '您有该商品的待付款订单，请在“我的订单”中完成支付', pending: await unpaidOrderOf(db, userId, p.sku_id) }
+    }
     return { max: 0, stock, refuse: `该商品每人限购${p.limit_num}件，您已达购买上限` }
   }
   if (stock <= 0) return { max: 0, stock, refuse: '商品已售罄' }
   return { max, stock }
 }
 
-/** Refuses a quantity over the user's allowance; the stock and limit it reads are those after expiry at `now`. */
+/**
+ * Refuses a quantity over the user's allowance; the stock and limit it reads are those after
+ * expiry at `now`. A refusal for an unpaid order of the product names that order in its data,
+ * so the page can offer to pay it.
+ */
 export async function checkQuantity(db: Db, userId: number, p: Product, qty: number): Promise<void> {
   const a = await allowance(db, userId, p)
-  if (a.refuse) throw new ApiError(400, a.refuse)
+  if (a.refuse) throw new ApiError(400, a.refuse, a.pending ? { order_sn: a.pending } : null)
   if (qty > a.max) {
     if (a.max === a.stock) throw new ApiError(400, `库存不足，仅剩${a.stock}件`)
     if (p.limit_num > 0 && a.max < MAX_QTY) throw new ApiError(400, `该商品每人限购${p.limit_num}件`)

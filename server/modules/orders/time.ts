@@ -1,4 +1,5 @@
-// An order's times are unix seconds; the app shows them in Beijing time.
+// An order's times are unix seconds; the app shows them in Beijing time (UTC+8), as the server
+// writes them out, so a phone set to another zone shows the same time on every page.
 
 export const seconds = (ms: number) => Math.floor(ms / 1000)
 
@@ -18,3 +19,7 @@ export function beijingTime(sec: number): string {
   const p = Object.fromEntries(shanghai.formatToParts(new Date(sec * 1000)).map((x) => [x.type, x.value]))
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
+
+/** Unix seconds as the minute in Beijing time, "2025-06-26 08:05": what the order pages show. */
+export const beijingMinute = (sec: number): string => beijingTime(sec).slice(0, 16)
+

@@ -29,7 +29,10 @@ const row = (n: number, status = 3, goodsType = 1) => ({
   sale_price: 49,
   goods_num: 1,
   disc_price: 10,
-  create_time: new Date(2025, 5, 26, 8, 5, 9).getTime() / 1000,
+  // 00:05 UTC, 08:05 in Beijing: the instant and the server's text of it
+  create_time: Date.UTC(2025, 5, 26, 0, 5, 9) / 1000,
+  create_time_ms: Date.UTC(2025, 5, 26, 0, 5, 9),
+  create_time_text: '2025-06-26 08:05',
 })
 
 /** Orders by status; each page answer is cut from them as the server would. */
@@ -87,7 +90,7 @@ describe('order list', () => {
     expect(unpaid.get('.order-goods__status').text()).toBe('待付款')
     expect(unpaid.get('.orders__price').text()).toBe('￥49.00')
     expect(unpaid.get('.orders__num').text()).toBe('x1')
-    expect(unpaid.get('.orders__time').text()).toBe('2025-06-26 08:05:09')
+    expect(unpaid.get('.orders__time').text()).toBe('2025-06-26 08:05')
     expect(unpaid.get('.orders__paid').text()).toBe('实付款：￥10.00')
     expect(unpaid.findAll('.orders__button').map((b) => b.text())).toEqual(['去付款'])
     expect(shipped.findAll('.orders__button').map((b) => b.text())).toEqual(['查看物流'])
@@ -149,7 +152,15 @@ describe('order list', () => {
 })
 
 describe('order detail', () => {
-  const master = { order_sn: 'LM1', create_time: '2025-06-26 08:05:09', shipping_sn: 'SF100', name: '林小梅', phone: '13812345678', province: '福建', city: '福州市', region: '鼓楼区', address: '五四路100号' }
+  const master = {
+    order_sn: 'LM1',
+    order_status: 3,
+    order_status_txt: '待发货',
+    goods_type: 1,
+    create_time: '2025-06-26 08:05:09',
+    create_time_text: '2025-06-26 08:05',
+    pay_time_text: '2025-06-26 08:07',
+    shipping_sn: 'SF100', name: '林小梅', phone: '13812345678', province: '福建', city: '福州市', region: '鼓楼区', address: '五四路100号' }
   const detail = [{ goods_img: '/g.png', goods_name: '指南', sale_price: 49, disc_price: 10, goods_num: 2 }]
 
   beforeEach(() => fakeHost.setPages('/pages/order/list', '/pages/order/detail?order_sn=LM1'))
@@ -160,7 +171,7 @@ describe('order detail', () => {
     expect(w.get('.order-detail__paid').text()).toBe('实付款：￥20.00')
     expect(w.findAll('.order-detail__row').map((r) => r.findAll(':scope > span').map((s) => s.text()))).toEqual([
       ['订单编号', 'LM1'],
-      ['创建时间', '2025-06-26 08:05:09'],
+      ['创建时间', '2025-06-26 08:05'],
       ['物流编号', 'SF100 复制'],
       ['收货信息', '林小梅13812345678'],
       ['收货地址', '福建福州市鼓楼区五四路100号'],
@@ -170,6 +181,29 @@ describe('order detail', () => {
     expect(runtime.setClipboard).toHaveBeenCalledWith('SF100')
     expect(ui.showToast).toHaveBeenCalledWith({ title: '复制成功' })
     expect(useAppStore().showLoading).toBe(false)
+  })
+
+  it('a paid order shows its status and when it was paid; a service has no delivery rows', async () => {
+    const service = { ...master, order_status: 1, order_status_txt: '已完成', goods_type: 2, shipping_sn: '', name: '', phone: '', province: '', city: '', region: '', address: '' }
+    server.use(http.post('*/api/index/order/orderDetail', () => HttpResponse.json(envelope(200, 'ok', { order_master: service, order_detail: detail }))))
+    const w = await open(DetailPage, { order_sn: 'LM1' })
+    expect(w.get('.order-detail__status').text()).toBe('已完成支付时间 2025-06-26 08:07')
+    expect(w.findAll('.order-detail__row').map((r) => r.find('span').text())).toEqual(['订单编号', '创建时间'])
+  })
+
+  it('the list and the detail show the same order at the same time: the server\'s Beijing text, not the instant in the phone\'s zone', async () => {
+    const one = row(1)
+    orderServer({ 99: [one] })
+    server.use(
+      http.post('*/api/index/order/orderDetail', () =>
+        HttpResponse.json(envelope(200, 'ok', { order_master: { ...master, create_time: '2025-06-26 08:05:09', create_time_text: one.create_time_text }, order_detail: detail })),
+      ),
+    )
+    const list = await open(ListPage)
+    const shown = list.get('.orders__time').text()
+    list.unmount()
+    const page = await open(DetailPage, { order_sn: 'LM1' })
+    expect([shown, page.findAll('.order-detail__row')[1].findAll('span')[1].text()]).toEqual(['2025-06-26 08:05', '2025-06-26 08:05'])
   })
 
   it('without a shipping number: "--" and nothing to copy', async () => {

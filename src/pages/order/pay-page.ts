@@ -18,8 +18,9 @@ import {
   orderStatus,
 } from '@/api'
 import { logger } from '@/utils/log'
+import { NO_ANSWER_MSG } from '@/utils/request'
 import { PAGE } from '@/page-table'
-import { leavePage, signedIn, signedInOrFail } from './links'
+import { leavePage, signedInOrFail } from './links'
 import {
   goodsFromDetail,
   goodsFromIndex,
@@ -31,6 +32,23 @@ import {
   type PayOrder,
   type ShippingAddress,
 } from './pay'
+
+/** The page's loading calls reject on a refusal without a toast: the page shows the message itself. */
+const quietlyOrFail = { custom: { needLogin: true, catch: true, toast: false } } as const
+
+export interface Refusal {
+  message: string
+  /** the user's unpaid order of the same goods, '' when the refusal names none */
+  order_sn: string
+}
+
+/** What a rejected call tells the user: the server's message and the unpaid order its data names. */
+export function refusalOf(e: unknown): Refusal {
+  const env = typeof e === 'object' && e !== null ? (e as { status?: unknown; msg?: unknown; data?: unknown }) : {}
+  const data = typeof env.data === 'object' && env.data !== null ? (env.data as { order_sn?: unknown }) : {}
+  const message = env.status === 0 || typeof env.msg !== 'string' || env.msg === '' ? NO_ANSWER_MSG : env.msg
+  return { message, order_sn: typeof data.order_sn === 'string' ? data.order_sn : '' }
+}
 
 export function usePayPage() {
   const app = useAppStore()
@@ -45,6 +63,8 @@ export function usePayPage() {
     shippingAddress: {} as ShippingAddress,
     agreed: true,
     payOrder: {} as PayOrder,
+    /** why the page cannot go on (the server's refusal), and the unpaid order it offers instead */
+    refusal: null as Refusal | null,
   })
 
   const listTotal = computed(() => totalOf(state.goodsRows, 'sale_price'))
@@ -56,13 +76,13 @@ export function usePayPage() {
   async function createTemporaryOrder() {
     const data = await makeBasket(
       { is_group: 0, is_share: 0, is_upgrade: 0, share_order_user_id: '', sku_list: JSON.stringify([{ sku_id: state.sku_id, sku_num: 1 }]) },
-      signedIn,
+      quietlyOrFail,
     )
     state.temporary_id = String(data.temporary_id ?? '')
   }
 
   async function loadOrderIndex() {
-    const data = await basket(state.temporary_id, signedIn)
+    const data = await basket(state.temporary_id, quietlyOrFail)
     state.goodsRows = goodsFromIndex(data.goods_list)
     for (const row of state.goodsRows) accepted.set(row.sku_id, row.sku_num)
     state.goodsType = data.goods_type ?? ''
@@ -70,7 +90,7 @@ export function usePayPage() {
   }
 
   async function loadExistingOrder() {
-    const data = await orderDetail(state.order_sn, signedIn)
+    const data = await orderDetail(state.order_sn, quietlyOrFail)
     state.shippingAddress = data.order_master ?? {}
     state.goodsRows = goodsFromDetail(data.order_detail)
     state.goodsType = state.goodsRows[0]?.goods_type ?? ''
@@ -163,10 +183,19 @@ export function usePayPage() {
       if (!state.payOrder.order_sn) await (existingOrder.value ? continueOrder() : createOrder())
       const paid = await payWithWeChat()
       if (paid) await checkOrderStatus(paid)
-    } catch {
-      // a refused request has shown the server's message; the run ends and may be tried again
+    } catch (e) {
+      // a refused request has shown the server's message; the run ends and may be tried again,
+      // unless the refusal names an unpaid order of the same goods: that one is offered instead
+      const refusal = refusalOf(e)
+      if (refusal.order_sn) state.refusal = refusal
     }
   })
+
+  // opens the unpaid order in place of this page, so that back does not return to the refusal
+  async function payPending() {
+    const sn = state.refusal?.order_sn
+    if (sn) await router.redirectTo({ url: `${PAGE.pay}?order_sn=${encodeURIComponent(sn)}` })
+  }
 
   let channel: EventChannel | undefined
   // pushed, not through openPage: the pick comes back on this opening's event channel
@@ -185,16 +214,23 @@ export function usePayPage() {
   onLoad(async (query) => {
     state.order_sn = query.order_sn ?? ''
     state.sku_id = query.sku_id ?? ''
-    if (state.order_sn) {
-      await loadExistingOrder()
-    } else if (state.sku_id) {
-      await createTemporaryOrder()
-      await loadOrderIndex()
-    } else {
+    if (!state.order_sn && !state.sku_id) {
       await leavePage()
       return
     }
-    app.loadingHandler(false)
+    try {
+      if (state.order_sn) {
+        await loadExistingOrder()
+      } else {
+        await createTemporaryOrder()
+        await loadOrderIndex()
+      }
+    } catch (e) {
+      state.refusal = refusalOf(e)
+    } finally {
+      // the overlay goes on every path, or a refusal would leave the page covered for good
+      app.loadingHandler(false)
+    }
   })
 
   onUnload(() => {
@@ -202,5 +238,5 @@ export function usePayPage() {
     channel?.off('addressHandler')
   })
 
-  return { state, listTotal, payableTotal, existingOrder, quantityLocked, updateQuantity, pay, chooseAddress }
+  return { state, listTotal, payableTotal, existingOrder, quantityLocked, updateQuantity, pay, chooseAddress, payPending }
 }

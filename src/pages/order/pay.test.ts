@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { http, HttpResponse } from 'msw'
 import type { Pinia } from 'pinia'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useAppStore } from '@/store/app'
@@ -286,6 +287,43 @@ describe('an existing order', () => {
     expect(sent['/index/order/orderContinue']).toEqual([{ order_sn: 'LM9' }])
     expect(count('/index/order/orderCreate')).toBe(0)
     expect(router.redirectTo).toHaveBeenCalledWith({ url: '/pages/order/detail?order_sn=LM9' })
+  })
+})
+
+describe('a purchase the server refuses as the page loads', () => {
+  const pending = '您有该商品的待付款订单，请在“我的订单”中完成支付'
+  it.each([
+    ['an unpaid order of the same goods: its message, and 去支付 opens that order', api('/index/order/orderTemporary', { order_sn: 'LM7' }, 400, pending), pending, true],
+    ['sold out: the message, nothing to pay', api('/index/order/orderTemporary', null, 400, '商品已售罄'), '商品已售罄', false],
+    ['no answer at all: the network message', http.post('*/api/index/order/orderTemporary', () => HttpResponse.error()), '网络不给力，请稍后重试', false],
+  ])('%s', async (_case, refusal, message, offered) => {
+    newPurchase({ goodsType: 2, goods: [{ ...guide, sku_id: 1, goods_type: 2 }] })
+    server.use(refusal)
+    useAppStore().loadingHandler(true)
+    const w = await open({ sku_id: '1' })
+    expect(useAppStore().showLoading).toBe(false)
+    expect(w.get('.pay__refusal-text').text()).toBe(message)
+    // the page says it once, in place of the goods and the ￥0.00 bar
+    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(w.find('.pay__bar').exists()).toBe(false)
+    expect(count('/index/order/orderIndex')).toBe(0)
+    const button = w.find('.pay__refusal-button')
+    expect(button.exists() && button.text()).toBe(offered && '去支付')
+    if (offered) {
+      await button.trigger('click')
+      expect(router.redirectTo).toHaveBeenCalledWith({ url: '/pages/order/pay?order_sn=LM7' })
+    }
+  })
+
+  it('a refused order that names an unpaid one offers it too', async () => {
+    newPurchase()
+    server.use(api('/index/order/orderCreate', { order_sn: 'LM7' }, 400, pending))
+    const w = await open({ sku_id: '2' })
+    await payButton(w).trigger('click')
+    await flushPromises()
+    expect(useAppStore().showLoading).toBe(false)
+    expect(w.get('.pay__refusal-text').text()).toBe(pending)
+    expect(w.get('.pay__refusal-button').text()).toBe('去支付')
   })
 })
 
