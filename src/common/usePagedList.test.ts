@@ -65,4 +65,16 @@ describe('usePagedList', () => {
     expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 2, 2])
     expect([list.state.value, list.page.value, list.rows.value.length]).toEqual(['idle', 2, 4])
   })
+
+  it('retry asks again for a failed first page, and does nothing unless the last load failed', async () => {
+    const fetch = vi.fn(async (page: number) => rows(page, 2))
+    const list = usePagedList(fetch, { limit: 2 })
+    fetch.mockRejectedValueOnce(new Error('no answer'))
+    await list.reload()
+    expect([list.state.value, list.rows.value]).toEqual(['error', []])
+    await list.retry()
+    await list.retry()
+    expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 1])
+    expect([list.state.value, list.rows.value]).toEqual(['idle', [100, 101]])
+  })
 })

@@ -42,6 +42,8 @@ export interface PagedList<T> {
   reload: () => Promise<void>
   /** The next page; at the end only the end toast; nothing while a page is on its way. */
   loadMore: () => Promise<void>
+  /** After a failed load, asks again for the page that failed (page 1 of a failed start); otherwise nothing. */
+  retry: () => Promise<void>
 }
 
 export function usePagedList<T>(fetch: FetchPage<T>, options: PagedListOptions = {}): PagedList<T> {
@@ -87,5 +89,10 @@ export function usePagedList<T>(fetch: FetchPage<T>, options: PagedListOptions =
     return load(page.value + 1, query)
   }
 
-  return { rows, state, page, reload, loadMore }
+  function retry(): Promise<void> {
+    if (state.value !== 'error') return Promise.resolve()
+    return load(page.value + 1, query)
+  }
+
+  return { rows, state, page, reload, loadMore, retry }
 }

@@ -112,3 +112,18 @@ export function dropdownMachine(state: DropdownState, emit: DropdownEmit) {
 
   return { dropdown, toCheckBox, toAllName, reset, determine, method }
 }
+
+const chosenTexts = (filter: DropdownFilter) => filter.list.filter((o) => o.isTrue).map((o) => String(o[filter.keyName] ?? ''))
+
+/**
+ * A header cell's words: the filter's title while nothing is chosen, so the bar always says
+ * what is in effect; the chosen option; or the first of several and how many.
+ */
+export function headerText(filter: DropdownFilter): string {
+  const chosen = chosenTexts(filter)
+  if (chosen.length === 0) return filter.title
+  return chosen.length === 1 ? chosen[0] : `${chosen[0]}等${chosen.length}项`
+}
+
+/** Whether the filter narrows the list. */
+export const filterChosen = (filter: DropdownFilter) => filter.list.some((o) => o.isTrue)

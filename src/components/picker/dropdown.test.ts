@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import PickerDropdown from './dropdown.vue'
-import { dropdownMachine, initialDropdownState, type DropdownFilter } from './dropdown-state'
+import { dropdownMachine, headerText, initialDropdownState, type DropdownFilter } from './dropdown-state'
 
 const filter = (title: string, names: string[], checkbox: boolean, allName = '不限'): DropdownFilter => ({
   title,
@@ -99,6 +99,16 @@ describe('picker-dropdown state machine', () => {
 })
 
 describe('picker-dropdown', () => {
+  it.each([
+    [[], '特色'],
+    [[1], '211'],
+    [[0, 2], '985等2项'],
+  ])('header of a filter with %j chosen: %s', (chosen, text) => {
+    const a = filter('特色', ['985', '211', '双一流'], true)
+    for (const i of chosen) a.list[i].isTrue = true
+    expect(headerText(a)).toBe(text)
+  })
+
   it('shows the caller\'s marks, lights the all chip only without them, and emits through the bar', async () => {
     const list = reactive([filter('省份', ['福建', '广东'], false), filter('空', [], false, '')])
     list[0].list[1].isTrue = true
@@ -106,7 +116,9 @@ describe('picker-dropdown', () => {
     list[0].list.forEach((o, i) => (o.letter = ['F', 'G'][i]))
     const w = mount(PickerDropdown, { props: { list } })
     const cells = w.findAll('.picker-dropdown__cell')
-    expect(cells.map((c) => c.text())).toEqual(['省份', '空'])
+    // a cell names what is chosen, not the filter
+    expect(cells.map((c) => c.text())).toEqual(['广东', '空'])
+    expect(cells.map((c) => c.classes().includes('is-chosen'))).toEqual([true, false])
 
     await cells[0].trigger('click')
     expect(cells[0].classes()).toContain('is-open')
@@ -119,6 +131,7 @@ describe('picker-dropdown', () => {
     await chips()[1].trigger('click')
     expect(w.emitted('radio')).toEqual([[['福建'], '省份']])
     expect(w.find('.picker-dropdown__panel').exists()).toBe(false)
+    expect(cells[0].text()).toBe('福建')
 
     // a filter without options and without an all chip opens an empty panel
     await cells[1].trigger('click')

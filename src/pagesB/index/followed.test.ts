@@ -68,7 +68,17 @@ describe('followed universities', () => {
     await bottoms(reaches)
     expect(pages).toEqual(expected)
     expect(w.findAll('.followed-row')).toHaveLength(count)
-    expect(w.find('.followed-empty').exists()).toBe(count === 0)
+    expect(w.find('[data-test="empty"]').exists()).toBe(count === 0)
+  })
+
+  it('a first load that fails offers to try again instead of "暂无关注的院校"', async () => {
+    answers(2)
+    server.use(http.post('*/api/index/my/mySchoolFollow', () => new HttpResponse(null, { status: 500 }), { once: true }))
+    const w = await open()
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.followed-row')).toHaveLength(2)
   })
 
   it('labels rows "已关注", shows the flags that are not 0, and opens the hosted page', async () => {

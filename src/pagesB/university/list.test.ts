@@ -176,3 +176,53 @@ describe('university list: paging', () => {
     vi.useRealTimers()
   })
 })
+
+describe('university list: what is in effect, empty and failed', () => {
+  it('names the chosen province, and an empty answer offers 搜索全部省份, which clears the province and loads again', async () => {
+    useUserStore().$patch({ user_info: { user_province: '广东' } })
+    server.use(
+      http.post('*/api/index/filter_options/index', () => HttpResponse.json(envelope(200, 'ok', OPTIONS))),
+      http.post('*/api/index/School/schoolList', async ({ request }) => {
+        const b = (await request.json()) as Body
+        sent.push(b)
+        return HttpResponse.json(envelope(200, 'ok', { list: b.proid ? [] : [school(1)] }))
+      }),
+    )
+    const w = await open()
+    expect(w.get('[data-filter="省份"]').text()).toBe('广东')
+    expect(w.get('[data-test="empty"]').text()).toContain('暂无数据')
+    await w.get('[data-test="all-provinces"]').trigger('click')
+    await flushPromises()
+    expect(sent.at(-1)).toMatchObject({ proid: '', page: 1 })
+    expect(w.get('[data-filter="省份"]').text()).toBe('省份')
+    expect(w.findAll('.school-row')).toHaveLength(1)
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the filters', 'filter_options/index'],
+    ['the first page', 'School/schoolList'],
+  ])('when %s cannot be loaded it offers to try again, not an empty list', async (_case, failing) => {
+    answers(3)
+    server.use(http.post(`*/api/index/${failing}`, () => HttpResponse.error(), { once: true }))
+    const w = mount(ListPage, { global: { plugins: [pinia] }, attachTo: document.body })
+    fakeHost.fire('load', {})
+    await vi.waitFor(() => expect(w.find('[data-test="retry"]').exists()).toBe(true))
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
+    await w.get('[data-test="retry"]').trigger('click')
+    await vi.waitFor(() => expect(w.findAll('.school-row')).toHaveLength(3))
+    expect(w.find('[data-test="retry"]').exists()).toBe(false)
+  })
+
+  it('a failed later page keeps the rows and offers the retry under them', async () => {
+    answers(25)
+    const w = await open()
+    server.use(http.post('*/api/index/School/schoolList', () => HttpResponse.error(), { once: true }))
+    await bottom()
+    expect(w.findAll('.school-row')).toHaveLength(20)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.school-row')).toHaveLength(25)
+    expect(sent.map((b) => b.page)).toEqual([1, 2])
+  })
+})

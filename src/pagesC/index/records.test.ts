@@ -8,6 +8,7 @@ import RecordsPage from './index.vue'
 import { fakeHost, router } from '../../../test/msw/fake-host'
 import { server, useMswServer } from '../../../test/msw/server'
 import { recordRequests } from '../../../test/msw/record'
+import { http, HttpResponse } from 'msw'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
 useMswServer()
@@ -111,5 +112,24 @@ describe('records page', () => {
     await w.findAll('.records__tab')[1].trigger('click')
     await w.get('.records__row').trigger('click')
     expect(useWebviewStore()).toMatchObject({ page: '/pagesF/evaluation/result', params: '?evaluation_id=9&isWebview=1' })
+  })
+
+  it.each([
+    ['no answer', () => HttpResponse.error()],
+    ['an HTTP 500', () => new HttpResponse('oops', { status: 500 })],
+  ])('a forecast load that gets %s offers to try again, not "暂无测评记录"; the retry shows the records', async (_case, failure) => {
+    answers(Array.from({ length: 4 }, (_, i) => forecast(i + 1)))
+    server.use(http.post('*/api/data/yjtj/getUserSchoolYjtj', failure, { once: true }))
+    const w = await open('福建')
+    expect(w.text()).not.toContain('暂无测评记录')
+    expect(w.get('[data-test="retry"]').text()).toBe('网络异常，点击重试')
+    // the other tabs answered: empty is empty there
+    await w.findAll('.records__tab')[1].trigger('click')
+    expect(w.text()).toContain('暂无测评记录')
+    await w.findAll('.records__tab')[0].trigger('click')
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(titles(w)).toHaveLength(4)
+    expect(w.find('[data-test="retry"]').exists()).toBe(false)
   })
 })
