@@ -10,6 +10,7 @@ afterAll(() => s.close())
 
 interface Offer {
   sku_id: number
+  sku_name: string
   disc_price: number
   buy: string
   refuse: string
@@ -36,6 +37,7 @@ describe('the memberships on sale', () => {
     expect(await offers()).toEqual([
       {
         sku_id: 1,
+        // the test clock starts in June 2025, while that season's candidates still apply
         sku_name: '模拟填报系统·2025志愿季会员',
         sku_cover: '/www/static/goods/vip.png',
         goods_type: 2,
@@ -78,5 +80,18 @@ describe('the memberships on sale', () => {
     } finally {
       await s.db.updateTable('products').set({ on_sale: 1 }).where('sku_id', '=', 1).execute()
     }
+  })
+})
+
+describe('the membership’s season', () => {
+  it('is read from the clock: in December 2026 the membership is for 2027, an older row’s year included', async () => {
+    s.tick(Date.UTC(2026, 11, 26, 2, 0, 0) - s.now())
+    expect((await offers())[0].sku_name).toBe('模拟填报系统·2027志愿季会员')
+
+    // a database seeded when the name still held its year is read in the season, not rewritten
+    await s.db.updateTable('products').set({ sku_name: '模拟填报系统·2025志愿季会员' }).where('sku_id', '=', 1).execute()
+    expect((await offers())[0].sku_name).toBe('模拟填报系统·2027志愿季会员')
+    const row = await s.db.selectFrom('products').select('sku_name').where('sku_id', '=', 1).executeTakeFirstOrThrow()
+    expect(row.sku_name).toBe('模拟填报系统·2025志愿季会员')
   })
 })

@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection.ts'
 import { NO_FIELDS } from '../../http/fields.ts'
 import { area } from '../../http/routes.ts'
 import { allowance, expireUnpaid, unitsHeld, unpaidOrderOf } from '../orders/queries.ts'
-import type { Product } from './queries.ts'
+import { inSeason, type Product } from './queries.ts'
 
 /** What the user may do about a membership: buy it, sign in first, pay the order already made, or nothing. */
 export type BuyState = 'open' | 'signin' | 'unpaid' | 'limit' | 'soldout'
@@ -32,7 +32,7 @@ export default area((r) => {
     // an order whose time ran out no longer holds its unit: the answer counts as the order page will
     if (user) await expireUnpaid(db, now)
     const list = []
-    for (const p of await memberships(db)) {
+    for (const p of (await memberships(db)).map((m) => inSeason(m, now))) {
       const state = user ? await buyState(db, user.id, p) : { buy: 'signin' as const, refuse: '', order_sn: '' }
       list.push({
         sku_id: p.sku_id,

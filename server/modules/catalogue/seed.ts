@@ -3,10 +3,11 @@
 import { insertMany, type Db } from '../../db/connection.ts'
 import type { Product } from './queries.ts'
 
+// The membership's name holds no year: it is read in the season it is sold in (inSeason).
 export const PRODUCTS: Omit<Product, 'on_sale'>[] = [
   {
     sku_id: 1,
-    sku_name: '模拟填报系统·2025志愿季会员',
+    sku_name: '模拟填报系统·志愿季会员',
     sku_cover: '/www/static/goods/vip.png',
     goods_type: 2,
     sale_price: 39800,

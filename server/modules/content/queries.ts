@@ -2,14 +2,16 @@
 import { ApiError } from '../../core/envelope.ts'
 import type { Db } from '../../db/connection.ts'
 import { keptAnswers, onceFor } from '../../db/kept.ts'
+import { seasonOf } from '../../../src/season.ts'
+import { adTitle } from './banners.ts'
 
-// The answers of ads depend only on the ad zone and the province: each is read once and kept
-// until their rows change. The articles are in articles.ts.
+// The answers of ads depend only on the ad zone, the province and the season (a seasonal banner
+// names it): each is read once and kept until their rows change. The articles are in articles.ts.
 
 const adsOf = onceFor((db: Db) =>
-  keptAnswers(db, ['ads'], (key: string) => {
-    const [zone, province] = JSON.parse(key) as [number, string]
-    return db
+  keptAnswers(db, ['ads'], async (key: string) => {
+    const [zone, province, season] = JSON.parse(key) as [number, string, number]
+    const ads = await db
       .selectFrom('ads')
       .select(['id', 'title', 'imageurl', 'linkurl_xcx'])
       .where('zone_id', '=', zone)
@@ -17,11 +19,12 @@ const adsOf = onceFor((db: Db) =>
       .orderBy('sort')
       .orderBy('id')
       .execute()
+    return ads.map((a) => ({ ...a, title: adTitle(a, season) }))
   }),
 )
 
-/** The ads of a zone for a province: those of every province and its own. */
-export const adsIn = (db: Db, zone: number, province: string) => adsOf(db)(JSON.stringify([zone, province]))
+/** The ads of a zone for a province: those of every province and its own, titled in the season of `now`. */
+export const adsIn = (db: Db, zone: number, province: string, now: number) => adsOf(db)(JSON.stringify([zone, province, seasonOf(now)]))
 
 /** A legal text or the about page. */
 export async function showInfo(db: Db, type: number) {

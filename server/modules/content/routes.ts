@@ -38,7 +38,7 @@ const UPDATE_QUERY = body({
 })
 
 export default area((r) => {
-  r.post('/index/ad/ad', { body: ADS_QUERY }, ({ db, body: b }) => adsIn(db, b.zone_id, b.province ?? ''))
+  r.post('/index/ad/ad', { body: ADS_QUERY }, ({ db, body: b, now }) => adsIn(db, b.zone_id, b.province ?? '', now))
   // guests read the topics of the default province
   r.post('/index/archives/hotSpecial', {}, ({ db, user }) => hotTopics(db, userProvince(user) || DEFAULT_PROVINCE))
   r.post('/index/archives/recommend', {}, ({ db }) => readings(db))

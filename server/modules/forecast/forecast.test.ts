@@ -353,6 +353,23 @@ describe('data/yjtj/exam', () => {
     expect((await s.post('data/yjtj/exam', { name: '_', province: '福建' })).data.list).toEqual([])
   })
 
+  it('labels an exam by the year of its row, wherever its name is shown, and leaves the row as written', async () => {
+    await s.db.updateTable('exams').set({ name: '2024届福建省质检' }).where('id', '=', 1).execute()
+    try {
+      const listed = (await s.post('data/yjtj/exam', { name: '', province: '福建' })).data.list
+      expect(listed.find((e: { id: number }) => e.id === 1)).toMatchObject({ name: '2025届福建省质检', year: 2025 })
+      expect((await s.post('data/yjtj/exam', { name: '2024届', province: '福建' })).data.list).toEqual([])
+      expect((await s.post('/Data/yjtj/index', query({ type: 4, score: '540', exam_id: 1, year: 2025, page: 1, limit: 20 }))).data.exam_name).toBe('2025届福建省质检')
+      const dee = await s.user('福建')
+      await s.post('/data/yjtj/index_year', query({ type: 4, score: '540', exam_id: 1 }), dee)
+      expect((await s.post('data/yjtj/getUserSchoolYjtj', {}, dee)).data.list[0].exam_name).toBe('2025届福建省质检')
+      const row = await s.db.selectFrom('exams').select('name').where('id', '=', 1).executeTakeFirstOrThrow()
+      expect(row.name).toBe('2024届福建省质检')
+    } finally {
+      await s.db.updateTable('exams').set({ name: '2025届福建省质检' }).where('id', '=', 1).execute()
+    }
+  })
+
   it("answers a signed-in user the exams of the user's own province, whatever province the request names", async () => {
     const gd = await s.user('广东')
     expect((await s.post('data/yjtj/exam', { name: '', province: '福建' }, gd)).data.list.map((e: { id: number }) => e.id)).toEqual([3])

@@ -4,6 +4,7 @@ import { ApiError } from '../../core/envelope.ts'
 import { lockUser, type Db, type UserRow } from '../../db/connection.ts'
 import { factsVersion } from '../../facts/store.ts'
 import { userProvince } from '../common.ts'
+import { examLabel } from './exams.ts'
 import { echo, type ForecastQuery } from './query.ts'
 
 export async function recordForecast(db: Db, userId: number, q: ForecastQuery, nowMs: number): Promise<void> {
@@ -79,6 +80,7 @@ export async function forecastRecords(db: Db, user: UserRow | null) {
     .select(['r.id', 'r.province', 'r.score', 'r.subject1', 'r.subject2', 'r.type', 'r.rank', 'r.exam_id', 'r.score_xc', 'r.create_time', 'r.facts_version'])
     .select((eb) => [
       eb.fn.coalesce('e.name', eb.val('')).as('exam_name'),
+      'e.year as exam_year',
       eb.fn.coalesce('e.bkx_wl', eb.lit(0)).as('bkx_wl'),
       eb.fn.coalesce('e.tkx_wl', eb.lit(0)).as('tkx_wl'),
       eb.fn.coalesce('e.bkx_ls', eb.lit(0)).as('bkx_ls'),
@@ -91,7 +93,11 @@ export async function forecastRecords(db: Db, user: UserRow | null) {
     .execute()
   const version = await factsVersion(db)
   return {
-    list: rows.map(({ facts_version, ...r }) => ({ ...r, exam_id: r.exam_id ?? '', score_xc: r.score_xc ?? '', data_changed: facts_version === version ? 0 : 1 })),
+    list: rows.map(({ facts_version, exam_year, ...r }) => ({
+      ...r,
+      exam_name: exam_year === null ? r.exam_name : examLabel({ name: r.exam_name, year: exam_year }),
+      exam_id: r.exam_id ?? '', score_xc: r.score_xc ?? '', data_changed: facts_version === version ? 0 : 1,
+    })),
   }
 }
 

@@ -66,11 +66,12 @@ function tools(settings: Settings) {
     },
     {
       type: '查询工具',
+      // no year in these links: each tool page opens on the newest year it holds
       list: [
-        { name: '批次线', icon1: icon('pici'), url: u, link: '/pages/tools/batch_line?year=2026' },
-        { name: '一分一段', icon1: icon('yifen'), url: u, link: '/pages/tools/score_rank?year=2026' },
+        { name: '批次线', icon1: icon('pici'), url: u, link: '/pages/tools/batch_line' },
+        { name: '一分一段', icon1: icon('yifen'), url: u, link: '/pages/tools/score_rank' },
         { name: '选科查询', icon1: icon('xuanke'), url: u, link: '/pages/tools/subject_query?type=1' },
-        { name: '招生计划', icon1: icon('jihua'), url: u, link: '/pages/tools/plan_query?year=2025' },
+        { name: '招生计划', icon1: icon('jihua'), url: u, link: '/pages/tools/plan_query' },
         { name: '查专业', icon1: icon('zhuanye'), url: u, link: '/pages/major/major_index' },
       ],
     },
