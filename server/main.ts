@@ -6,7 +6,7 @@ import { buildApp } from './app.ts'
 import { openDb, type Db } from './db/connection.ts'
 import { migrations } from './db/migrations/index.ts'
 import { storeFactsWhereMissing } from './facts/store.ts'
-import { seeds } from './modules/index.ts'
+import { dataMends, seeds } from './modules/index.ts'
 import { isLoopback, isPostgresUrl, loadSettings, type Settings } from './core/settings.ts'
 
 async function main(): Promise<void> {
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const started = Date.now()
   let db: Db
   try {
-    db = await openDb(target, { migrations, seeds, afterMigrations: [storeFactsWhereMissing] })
+    db = await openDb(target, { migrations, seeds, afterMigrations: [storeFactsWhereMissing, ...dataMends] })
   } catch (e) {
     console.error(`Lumora: cannot open the database ${shown}: ${(e as Error).message}`)
     process.exit(1)

@@ -25,4 +25,7 @@ const parts: Part[] = [accounts, content, regions, schools, admissions, forecast
 
 export const seeds: DbStep[] = parts.flatMap((p) => (p.seed ? [p.seed] : []))
 
+/** Data mends that run on every start after the migrations, each doing its work once: the invented middle schools go. */
+export const dataMends: DbStep[] = [schools.dropMadeUpSchools]
+
 export const areas: Area[] = parts.flatMap((p) => (p.default ? [p.default] : []))

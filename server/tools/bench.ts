@@ -22,7 +22,7 @@ import { openDb } from '../db/connection.ts'
 import { compressAnswers } from '../http/compress.ts'
 import { migrations } from '../db/migrations/index.ts'
 import { storeFactsWhereMissing } from '../facts/store.ts'
-import { seeds } from '../modules/index.ts'
+import { dataMends, seeds } from '../modules/index.ts'
 import { dbFile, loadSettings } from '../core/settings.ts'
 
 interface Result {
@@ -200,7 +200,7 @@ async function main(): Promise<void> {
   }
   const hook = join(dir, 'next-body.cjs')
   writeFileSync(hook, NEXT_BODY)
-  const db = await openDb(file, { migrations, seeds, afterMigrations: [storeFactsWhereMissing] })
+  const db = await openDb(file, { migrations, seeds, afterMigrations: [storeFactsWhereMissing, ...dataMends] })
   const app = await buildApp({ db, settings })
   // The same answer, serialised and compressed on every request like any answer made per request,
   // by the server's own hook, from a route that does nothing else. Without the compression the

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { connect, engineOf, openDb, removeDb } from '../db/connection.ts'
 import { migrations } from '../db/migrations/index.ts'
 import { storeFactsWhereMissing } from '../facts/store.ts'
-import { seeds } from '../modules/index.ts'
+import { dataMends, seeds } from '../modules/index.ts'
 import { isPostgresUrl, loadSettings } from '../core/settings.ts'
 
 const settings = loadSettings()
@@ -18,7 +18,7 @@ if (isPostgresUrl(target)) {
 } else {
   removeDb(target)
 }
-const db = await openDb(target, { migrations, seeds, afterMigrations: [storeFactsWhereMissing] })
+const db = await openDb(target, { migrations, seeds, afterMigrations: [storeFactsWhereMissing, ...dataMends] })
 const tables = await db.introspection.getTables()
 let rows = 0
 for (const t of tables) {

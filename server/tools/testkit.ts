@@ -13,7 +13,7 @@ import { databaseOn, onServer, openDb, type Db, type Engine, type Migration, typ
 import { migrations } from '../db/migrations/index.ts'
 import { storeFactsWhereMissing } from '../facts/store.ts'
 import { demoOutbox } from '../modules/accounts/sign-in.ts'
-import { seeds } from '../modules/index.ts'
+import { dataMends, seeds } from '../modules/index.ts'
 import { dbFile, loadSettings, type Settings } from '../core/settings.ts'
 
 export interface Session {
@@ -79,7 +79,7 @@ export interface TestDatabase {
 }
 
 /** What the server hands its database when it opens it: its migrations, seeds and the step after them. */
-export const serverDb = { migrations, seeds, afterMigrations: [storeFactsWhereMissing] } satisfies OpenOptions
+export const serverDb = { migrations, seeds, afterMigrations: [storeFactsWhereMissing, ...dataMends] } satisfies OpenOptions
 
 let template: Promise<string> | undefined
 let templateDir: string | undefined

@@ -120,4 +120,7 @@ export const followedSchools = (page: number, limit: number, options?: RequestOp
 
 export const middleSchools = (search: SchoolSearch, options?: RequestOptions) => post<{ list?: SchoolName[] }>('/index/schoolmiddle/list', search, options)
 
+/** Puts a school the user typed on the list of its city (once); answers the listed row. */
+export const addMiddleSchool = (school: SchoolSearch, options?: RequestOptions) => post<SchoolName>('/index/schoolmiddle/add', school, options)
+
 export const teacherSchools = (search: SchoolSearch, options?: RequestOptions) => post<{ list?: SchoolName[] }>('/index/school/getSchoolByAreaType', search, options)

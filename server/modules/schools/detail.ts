@@ -78,16 +78,15 @@ async function contentOf(db: Db, s: SchoolRow, province: string) {
     xkpg,
     syljsxk,
     gjtszy,
-    jybg: s.jybg,
+    // we hold no employment report of any university (the file behind s.jybg says just that), so
+    // the page is given no report to offer; a held report would be named here
+    jybg: '',
   }
 }
 
-// Every 211 university admits graduate students and recommends its own graduates for them
-// (招研, 保研); the 34 that set their own graduate admission lines (自助划线) are the 985
-// universities but five. Of other universities the facts say nothing: "" rather than "无".
-const NOT_SELF_LINED = new Set(['电子科技大学', '国防科技大学', '中国海洋大学', '西北农林科技大学', '中央民族大学'])
-
+// We hold no sourced list of which universities admit graduate students, recommend their own
+// graduates (保研) or set their own graduate lines (自主划线): the flags stay empty and say so,
+// rather than being guessed from 985/211 membership.
 function graduateFlags(s: SchoolRow) {
-  const known = s.is211 === 1 ? 1 : ''
-  return { zyzg: known, byzg: known, zzhx: s.is985 === 1 && !NOT_SELF_LINED.has(s.name) ? 1 : 0, zzyyq: s.zzyyq }
+  return { zyzg: '', byzg: '', zzhx: '', source: '', zzyyq: s.zzyyq }
 }

@@ -134,14 +134,42 @@ const nameContains = (keyword: string) => sql<boolean>`lower(name) LIKE lower(${
 export function middleSchoolSearch(db: Db, { province, city, keyword }: PickerPlace, types: string[]) {
   return db
     .selectFrom('middle_schools')
-    .select(['id', 'name as school'])
+    // two users entering the same new school at the same moment may both have added it: it is listed once
+    .select((eb) => [eb.fn.min('id').as('id'), 'name as school'])
     .$if(province !== '', (q) => q.where('province', '=', province))
     .$if(city !== '', (q) => q.where('city', '=', city))
     .where('school_type', 'in', types)
     .where(nameContains(keyword))
-    .orderBy('id')
+    .groupBy('name')
+    .orderBy(sql`min(id)`)
     .limit(PICKER_LIMIT)
     .execute()
+}
+
+/** A school a user entered at a place, the type of the profile that entered it. */
+export interface EnteredSchool {
+  province: string
+  city: string
+  name: string
+  school_type: '高中' | '中职'
+}
+
+/**
+ * Puts a school a user entered on the list of its city, once: a name already there at that
+ * province and city (in any case) is left as it is. Answers the row the next user will pick.
+ */
+export async function rememberMiddleSchool(db: Db, s: EnteredSchool) {
+  const same = (q: Db) =>
+    q
+      .selectFrom('middle_schools')
+      .select(['id', 'name as school'])
+      .where('province', '=', s.province)
+      .where('city', '=', s.city)
+      .where(sql<boolean>`lower(name) = lower(${s.name})`)
+  const found = await same(db).executeTakeFirst()
+  if (found) return found
+  await db.insertInto('middle_schools').values({ province: s.province, city: s.city, area: '', name: s.name, school_type: s.school_type }).execute()
+  return same(db).executeTakeFirstOrThrow()
 }
 
 export function universitySearch(db: Db, { province, city, keyword }: PickerPlace) {

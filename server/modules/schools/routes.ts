@@ -8,7 +8,9 @@ import { userProvince } from '../common.ts'
 import { schoolDetail } from './detail.ts'
 import { filterOptions, provinceOfCode } from './filters.ts'
 import { landingRoutes } from './landing.ts'
-import { followedSchools, middleSchoolSearch, schoolList, toggleFollow, universitySearch } from './queries.ts'
+import { findCity } from '../../domain/regions.ts'
+import { ApiError } from '../../core/envelope.ts'
+import { followedSchools, middleSchoolSearch, rememberMiddleSchool, schoolList, toggleFollow, universitySearch } from './queries.ts'
 
 /** A list the filter answer is asked for: any value but empty, null, 0 or "0" asks for it. */
 const asked = Type.Optional(
@@ -38,6 +40,17 @@ const MIDDLE_QUERY = body({
   city: Type.Optional(optStr('城市', { max: 30 })),
   school: Type.Optional(optStr('学校名称', { max: 50 })),
   province: Type.Optional(province()),
+})
+
+/** The longest school name a user may enter; the profile keeps a school of up to 50 characters too. */
+export const SCHOOL_NAME_MAX = 50
+
+// A school the user did not find: named in the user's own words, at the place the profile chose.
+const ENTERED_SCHOOL = body({
+  school_type: holds(reqStr('考生类型', { max: 10 }), (v) => v === '高中' || v === '中职', '考生类型错误'),
+  province: province(),
+  city: reqStr('城市', { max: 30 }),
+  school: reqStr('学校名称', { max: SCHOOL_NAME_MAX }),
 })
 
 const AREA_TYPE_QUERY = body({
@@ -75,6 +88,13 @@ export default area((r) => {
     return { list: await middleSchoolSearch(db, place(b), types) }
   })
 
+  r.post('/index/schoolmiddle/add', { body: ENTERED_SCHOOL, auth: true }, async ({ db, body: b }) => {
+    if (!findCity(b.province, b.city)) throw new ApiError(400, '请选择学校所在城市')
+    // one space between words, as typed names often carry doubled ones
+    const name = b.school.replace(/\s+/g, ' ')
+    return rememberMiddleSchool(db, { province: b.province, city: b.city, name, school_type: b.school_type as '高中' | '中职' })
+  })
+
   r.post('/index/school/getSchoolByAreaType', { body: AREA_TYPE_QUERY }, async ({ db, body: b }) => ({
     list: b.school_type === '大学' ? await universitySearch(db, place(b)) : await middleSchoolSearch(db, place(b), [b.school_type]),
   }))
@@ -84,4 +104,4 @@ export default area((r) => {
 
 const place = (b: { province?: string; city?: string; school?: string }) => ({ province: b.province ?? '', city: b.city ?? '', keyword: b.school ?? '' })
 
-export { seed } from './seed.ts'
+export { dropMadeUpSchools } from './seed.ts'

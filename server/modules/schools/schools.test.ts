@@ -2,6 +2,7 @@
 // Universities: filters, list, detail, follows, and the middle-school pickers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Server, type Session } from '../../tools/testkit.ts'
+import { dropMadeUpSchools } from './seed.ts'
 
 let s: Server
 let ann: Session
@@ -97,10 +98,12 @@ describe('/index/school/schoolContent', () => {
     expect(d.user_follow).toBe(0)
     expect(d.tag).toEqual(['985', '211', '双一流'])
     for (const f of ['archives_list', 'zsjz', 'zhpm', 'yxsz', 'sbd', 'syljsxk', 'gjtszy']) expect(d[f], f).toEqual([])
-    expect(d.zyjs).toEqual({ zyzg: 1, byzg: 1, zzhx: 1, zzyyq: '' })
+    // no sourced list of graduate flags is held: none is guessed from 985/211, even for a 985
+    expect(d.zyjs).toEqual({ zyzg: '', byzg: '', zzhx: '', source: '', zzyyq: '' })
     // the fourth discipline evaluation, from the key-university profiles
     expect(d.xkpg).toContainEqual({ xkdj: 'A+', xk: '统计学' })
-    expect(d.jybg).toBe(`jybg_s${xmu}_2024.pdf`)
+    // no employment report is held, so none is offered
+    expect(d.jybg).toBe('')
     // 福建's facts hold no filing line of 厦门大学; 广东's table of 2025 does
     expect([d.lnfs_yxtdf, d.lnfs_zylqf, d.zsjh]).toEqual([[], [], []])
     const gd = (await s.post('/index/school/schoolContent', { school_id: xmu, province: '广东' }, ann)).data
@@ -158,23 +161,63 @@ describe('following universities', () => {
 })
 
 describe('school pickers', () => {
-  it('/index/schoolmiddle/list finds middle schools of the city by keyword and kind', async () => {
-    const all = await s.post('/index/schoolmiddle/list', { province: '福建', city: '福州市', school: '', school_type: '' })
-    expect(all.data.list.length).toBeGreaterThan(5)
-    const high = await s.post('/index/schoolmiddle/list', { province: '福建', city: '福州市', school: '中学', school_type: '高中' })
-    expect(high.data.list.length).toBeGreaterThan(0)
-    expect(high.data.list.every((r: { id: number; school: string }) => r.school.includes('中学') && r.id > 0)).toBe(true)
-    const vocational = await s.post('/index/schoolmiddle/list', { province: '福建', city: '福州市', school: '中学', school_type: '中职' })
-    expect(vocational.data.list).toEqual([])
+  const list = async (path: string, body: Row) => (await s.post(path, { province: '福建', city: '福州市', school: '', ...body })).data.list.map((r: Row) => r.school)
+
+  it('offer no middle school on a new database: only users enter them', async () => {
+    expect(await s.count('middle_schools')).toBe(0)
+    expect(await list('/index/schoolmiddle/list', { school_type: '' })).toEqual([])
+    expect(await list('/index/school/getSchoolByAreaType', { school_type: '高中' })).toEqual([])
     expect(await s.post('/index/schoolmiddle/list', { province: '福建', city: '福州市', school_type: '大学' })).toMatchObject({ status: 400, msg: '考生类型错误' })
+    const uni = await list('/index/school/getSchoolByAreaType', { city: '厦门市', school_type: '大学' })
+    expect(uni).toContain('厦门大学')
   })
 
-  it('/index/school/getSchoolByAreaType finds universities or middle schools by area and kind', async () => {
-    const uni = await s.post('/index/school/getSchoolByAreaType', { province: '福建', city: '厦门市', school: '', school_type: '大学' })
-    expect(uni.data.list.map((r: { school: string }) => r.school)).toContain('厦门大学')
-    const high = await s.post('/index/school/getSchoolByAreaType', { province: '福建', city: '厦门市', school: '', school_type: '高中' })
-    expect(high.data.list.length).toBeGreaterThan(0)
-    expect(await s.post('/index/school/getSchoolByAreaType', { province: '福建', city: '厦门市', school: '' })).toMatchObject({ status: 400, msg: '学校类型不能为空' })
+  it('list a school a user entered once, for the next user of that city and kind', async () => {
+    const add = (body: Row, who: Session = ann) => s.post('/index/schoolmiddle/add', { province: '福建', city: '福州市', school_type: '高中', ...body }, who)
+    const first = await add({ school: '  福州  树人 学校 ' })
+    expect(first).toMatchObject({ status: 200, data: { school: '福州 树人 学校' } })
+    // the same name again, by another user and in another case, adds nothing
+    expect((await add({ school: '福州 树人 学校' }, bob)).data.id).toBe(first.data.id)
+    await add({ school: 'Fuzhou Academy' })
+    expect((await add({ school: 'FUZHOU ACADEMY' }, bob)).data.school).toBe('Fuzhou Academy')
+
+    expect(await list('/index/schoolmiddle/list', { school_type: '高中' })).toEqual(['福州 树人 学校', 'Fuzhou Academy'])
+    expect(await list('/index/schoolmiddle/list', { school_type: '高中', school: '树人' })).toEqual(['福州 树人 学校'])
+    expect(await list('/index/school/getSchoolByAreaType', { school_type: '中职' })).toEqual([])
+    expect(await list('/index/schoolmiddle/list', { city: '厦门市', school_type: '高中' })).toEqual([])
+  })
+
+  it.each([
+    ['a name over 50 characters', { school: '福'.repeat(51) }, 400, '学校名称不能超过50个字符'],
+    ['no name', { school: '   ' }, 400, '学校名称不能为空'],
+    ['a city not in the province', { school: '某校', city: '厦门' }, 400, '请选择学校所在城市'],
+    ['a university', { school: '某校', school_type: '大学' }, 400, '考生类型错误'],
+  ])('refuse %s', async (_name, body, status, msg) => {
+    const before = await s.count('middle_schools')
+    expect(await s.post('/index/schoolmiddle/add', { province: '福建', city: '福州市', school_type: '高中', ...body }, ann)).toMatchObject({ status, msg })
+    expect(await s.count('middle_schools')).toBe(before)
+  })
+
+  it('asks for a signed-in user to add a school', async () => {
+    expect((await s.post('/index/schoolmiddle/add', { province: '福建', city: '福州市', school_type: '高中', school: '某校' })).status).toBe(401)
+  })
+})
+
+describe('an older database with made-up middle schools', () => {
+  it('loses them once, and keeps the schools users enter after', async () => {
+    const f = await startServer({ seed: false })
+    try {
+      const madeUp = [['福州第一中学'], ['福州实验中学']]
+      await f.insert(`INSERT INTO middle_schools (province, city, area, name, school_type) VALUES ('福建', '福州市', '鼓楼区', ?, '高中')`, madeUp)
+      await f.db.deleteFrom('meta').where('key', '=', 'middle_schools_made_up_cleared').execute()
+      await dropMadeUpSchools(f.db)
+      expect(await f.count('middle_schools')).toBe(0)
+      await f.insert(`INSERT INTO middle_schools (province, city, area, name, school_type) VALUES ('福建', '福州市', '', ?, '高中')`, [['福州树人学校']])
+      await dropMadeUpSchools(f.db)
+      expect(await f.count('middle_schools')).toBe(1)
+    } finally {
+      await f.close()
+    }
   })
 })
 

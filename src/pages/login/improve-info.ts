@@ -95,6 +95,15 @@ export function middleSchoolQuery(form: ImproveForm, keyword: string) {
 }
 
 /**
+ * The record of `/index/schoolmiddle/add` for a school the user typed, or null where nothing goes
+ * on the list: a profile without a school (考生类型 其他) has none to add.
+ */
+export function enteredSchoolRequest(form: ImproveForm) {
+  if (form.studentType !== '高中' && form.studentType !== '中职') return null
+  return { province: form.province, city: form.city, school: form.school, school_type: form.studentType }
+}
+
+/**
  * How far back a finished completion goes: past every completion page on the stack, or
  * 0 when nothing else is open to go back to (the caller then relaunches).
  */

@@ -80,6 +80,7 @@ beforeEach(() => {
     api('/index/address/get_new_all_address', { data: tree }),
     api('/index/user/getNewUserInfo', { user_info: { province: '福建', city: '厦门市' } }),
     api('/index/schoolmiddle/list', { list: schools }),
+    api('/index/schoolmiddle/add', { id: 31, school: '福州树人学校' }),
     api('/index/user/update_user_info1', null),
     api('/index/user/getUserInfoMy', { user: savedUser }),
   )
@@ -185,6 +186,92 @@ describe('profile completion: form', () => {
     expect(sent['/index/user/update_user_info1']).toEqual([
       expect.objectContaining({ school_province: '福建', school_city: '福州市', school: '', school_type: '其他' }),
     ])
+  })
+})
+
+describe('profile completion: a school the list does not hold', () => {
+  /** Types into the school sheet and taps the row that takes the text itself. */
+  async function typeSchool(w: VueWrapper, text: string) {
+    await w.get('[data-test="school"]').trigger('click')
+    await w.get('.picker-search input').setValue(text)
+    await flushPromises()
+    await w.get('[data-test="typed"] button').trigger('click')
+  }
+
+  it('is kept as typed, trimmed, put on the city\'s list and saved as the school', async () => {
+    const w = await open()
+    await fillIn(w)
+    await typeSchool(w, '  福州树人学校 ')
+    expect(w.get('[data-test="school"]').text()).toBe('福州树人学校')
+    expect(errorsShown(w)).toEqual([])
+    await byText(w, '.van-button', '保存').trigger('click')
+    await flushPromises()
+    expect(sent['/index/schoolmiddle/add']).toEqual([{ province: '福建', city: '福州市', school: '福州树人学校', school_type: '高中' }])
+    expect(sent['/index/user/update_user_info1']).toEqual([expect.objectContaining({ school_city: '福州市', school: '福州树人学校' })])
+  })
+
+  it('is offered whatever the list holds, and a name picked off the list adds nothing', async () => {
+    const w = await open()
+    await fillIn(w)
+    server.use(api('/index/schoolmiddle/list', { list: [] }))
+    await w.get('[data-test="school"]').trigger('click')
+    await w.get('.picker-search input').setValue('树人')
+    await flushPromises()
+    expect(w.get('[data-test="typed"]').text()).toBe('找不到我的学校？直接填写用“树人”')
+    server.use(api('/index/schoolmiddle/list', { list: schools }))
+    await w.get('.picker-search input').setValue('福州')
+    await flushPromises()
+    expect(w.findAll('.picker-search__item').map((e) => e.text())).toEqual(['福州第一中学', '福州第三中学'])
+    expect(w.find('[data-test="typed"]').exists()).toBe(true)
+    await byText(w, '.picker-search button', '取消').trigger('click')
+    await byText(w, '.van-button', '保存').trigger('click')
+    await flushPromises()
+    expect(sent['/index/schoolmiddle/add']).toBeUndefined()
+    expect(sent['/index/user/update_user_info1']).toEqual([expect.objectContaining({ school: '福州第三中学' })])
+  })
+
+  it.each([
+    ['nothing typed', '   ', '请先在上方输入学校全称'],
+    ['a name over 50 characters', '福'.repeat(51), '学校名称最多50个字，请删减后再填写'],
+  ])('refuses %s in the sheet, which stays open with the text', async (_name, text, message) => {
+    const w = await open()
+    await fillIn(w)
+    await typeSchool(w, text)
+    expect(w.get('[data-test="typed-error"]').text()).toBe(message)
+    expect((w.get('.picker-search input').element as HTMLInputElement).value).toBe(text)
+    expect(w.get('[data-test="school"]').text()).toBe('福州第三中学')
+  })
+
+  it('shows markup as the letters typed', async () => {
+    const w = await open()
+    await fillIn(w)
+    await typeSchool(w, '<b>树人</b>学校')
+    expect(w.get('[data-test="school"]').text()).toBe('<b>树人</b>学校')
+    expect(w.find('[data-test="school"] b').exists()).toBe(false)
+  })
+
+  it('a refusal from the list leaves the profile unsaved', async () => {
+    server.use(api('/index/schoolmiddle/add', null, 400, '学校名称不能超过50个字符'))
+    const w = await open()
+    await fillIn(w)
+    await typeSchool(w, '福州树人学校')
+    await byText(w, '.van-button', '保存').trigger('click')
+    await flushPromises()
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '学校名称不能超过50个字符' }))
+    expect(sent['/index/user/update_user_info1']).toBeUndefined()
+    expect(w.get('[data-test="school"]').text()).toBe('福州树人学校')
+  })
+})
+
+describe('profile completion: the city sheet', () => {
+  it('names what it picks and opens at the exam province', async () => {
+    server.use(api('/index/user/getNewUserInfo', { user_info: { province: '广东', city: '广州市' } }))
+    const w = await open()
+    await w.get('[data-test="city"]').trigger('click')
+    await flushPromises()
+    expect(w.get('.picker-province__title').text()).toBe('选择学校所在城市')
+    expect(w.get('[data-level="1"] .picker-province__item.is-active').text()).toBe('广东')
+    expect(w.get('[data-level="2"] .picker-province__item.is-active').text()).toBe('广州市')
   })
 })
 

@@ -210,7 +210,7 @@ describe('university detail: header', () => {
     expect(section(w, 'collapseItem_4').findAll('.university-facts__value').map((v) => v.text())).toEqual(['暂无数据', '暂无数据', '暂无数据'])
     expect(section(w, 'collapseItem_4').find('.card-table .university-no-data').text()).toBe('暂无数据')
     expect(section(w, 'collapseItem_6').text()).toContain('暂无数据')
-    expect(section(w, 'collapseItem_7').findAll('.university-facts__value').map((v) => v.text())).toEqual(['暂无数据', '暂无数据', '无'])
+    expect(section(w, 'collapseItem_7').findAll('.university-facts__value').map((v) => v.text())).toEqual(['暂无数据', '暂无数据', '暂无数据'])
     await w.get('[data-test="contact-info"]').trigger('click')
     await nextTick()
     const blocks = [...document.querySelectorAll<HTMLElement>('.detail-info')]
@@ -312,18 +312,45 @@ describe('university detail: profile sections', () => {
     await vi.waitFor(() => expect(pageScrollTo).toHaveBeenCalled())
   })
 
-  it('shows facts without intro, flags as 有/无, and hands the report URL to the download page percent-encoded', async () => {
+  it('shows facts without intro, and hands the report URL to the download page percent-encoded', async () => {
     answers({ jybg: 'r 100%&v=2.pdf' })
     const w = await open()
     const s4 = section(w, 'collapseItem_4')
     expect(s4.find('.rich-text').exists()).toBe(false)
     expect(s4.findAll('.university-facts__value').map((v) => v.text())).toEqual(['1921年', '暂无数据', '暂无数据'])
-    // a flag the facts do not give is no "无"
-    expect(section(w, 'collapseItem_7').findAll('.university-facts__value').map((v) => v.text())).toEqual(['有', '无', '暂无数据'])
     await w.get('[data-test="report"]').trigger('click')
     const url = router.navigateTo.mock.calls.at(-1)![0].url
     expect(url).toBe(`/pages/download/file?download_url=${encodeURIComponent('/files/www/tarvex/jybg/r 100%&v=2.pdf')}`)
     expect(new URLSearchParams(url.split('?')[1]).get('download_url')).toBe('/files/www/tarvex/jybg/r 100%&v=2.pdf')
+  })
+
+  it.each([['' as unknown], [undefined], ['   ']])('offers no report tile when the server names none (jybg %j)', async (jybg) => {
+    answers({ jybg })
+    const w = await open()
+    const s11 = section(w, 'collapseItem_11')
+    expect(s11.find('[data-test="report"]').exists()).toBe(false)
+    expect(s11.text()).not.toContain('就业报告')
+    // nothing else in the section: it says so
+    expect(s11.find('.university-no-data').text()).toBe('暂无数据')
+  })
+
+  it.each([
+    ['without a source, every flag reads 暂无数据, even a 1', { zyzg: 1, byzg: 0, zzhx: 1, zzyyq: '' }, ['暂无数据', '暂无数据', '暂无数据'], '暂未收录'],
+    ['with a source, flags read 有/无 and an empty one 暂无数据', { zyzg: 1, byzg: 0, zzhx: '', source: '某名单（2024）', zzyyq: '' }, ['有', '无', '暂无数据'], '来源：某名单（2024）'],
+  ])('graduate flags: %s', async (_, zyjs, values, note) => {
+    answers({ zyjs })
+    const w = await open()
+    const s7 = section(w, 'collapseItem_7')
+    expect(s7.findAll('.university-facts__label').map((v) => v.text())).toEqual(['招研资格', '保研资格', '自主划线'])
+    expect(s7.findAll('.university-facts__value').map((v) => v.text())).toEqual(values)
+    expect(s7.get('[data-test="flags-source"]').text()).toContain(note)
+  })
+
+  it('calls the card\'s number what it is: the school\'s follows', async () => {
+    answers()
+    const w = await open()
+    expect(w.get('[data-test="follows"]').text()).toBe('12人关注')
+    expect(w.text()).not.toContain('预约')
   })
 
   it('opens a news line as its hosted article', async () => {

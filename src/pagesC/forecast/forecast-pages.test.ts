@@ -10,6 +10,7 @@ import LineMethod from './line_method.vue'
 import ExamMethod from './exam_method.vue'
 import ResultDetails from './result_details.vue'
 import ResultMethod from './result_method.vue'
+import ForecastIndex from './index.vue'
 import { fakeHost, router, ui } from '../../../test/msw/fake-host'
 import { envelope } from '../../../test/msw/handlers'
 import { server, useMswServer } from '../../../test/msw/server'
@@ -460,5 +461,70 @@ describe('result details', () => {
       { unit_id: 41, query: { type: 1, score: '600', rank: '', subject1: '物理', subject2: '化学,生物', exam_id: '', score_year: 2025 } },
     ])
     expect(lastToast()?.title).toBe('已加入「我的志愿表」第1个（共1/45）')
+  })
+})
+
+describe('mock exams on the entry and the results', () => {
+  const fj = { id: 3, name: '2025届厦门市高三第二次质量检测', province: '福建', bkx_wl: 452, tkx_wl: 527, bkx_ls: 466, tkx_ls: 535 }
+
+  it.each([
+    ['no exams', [], true],
+    ['exams', [fj], false],
+  ])('the exam method\'s entry with %s in the province', async (_, list, closed) => {
+    server.use(api('data/yjtj/exam', { list }))
+    const w = await open(ForecastIndex)
+    const card = w.get('[data-path="/pagesC/forecast/exam_method"]')
+    expect(card.find('[data-test="no-exams"]').exists()).toBe(closed)
+    await card.trigger('click')
+    if (closed) {
+      expect(card.text()).toContain('本省暂无质检联考数据')
+      expect(lastToast()?.title).toBe('本省暂无质检联考数据')
+      expect(opened()).toEqual([])
+    } else expect(opened()).toEqual(['/pagesC/forecast/exam_method'])
+    // the other methods open either way
+    await w.get('[data-path="/pagesC/forecast/score_method"]').trigger('click')
+    expect(opened().at(-1)).toBe('/pagesC/forecast/score_method')
+  })
+
+  it('keeps the exam entry open when the exam list cannot be read', async () => {
+    server.use(http.post('*/data/yjtj/exam', () => HttpResponse.error()))
+    const w = await open(ForecastIndex)
+    expect(w.find('[data-test="no-exams"]').exists()).toBe(false)
+    await w.get('[data-path="/pagesC/forecast/exam_method"]').trigger('click')
+    expect(opened()).toEqual(['/pagesC/forecast/exam_method'])
+  })
+
+  const echo = (exam_id: number | string) => ({ province: '福建', subject1: '物理', subject2: '', score: '500', rank: '', score_xc: 12, exam_id, type: exam_id === '' ? 1 : 4 })
+  it.each([
+    ['a sample exam', { ...fj, source: '示例' }, 3, true],
+    ['an exam with a source of its own', { ...fj, source: '福建省教育考试院' }, 3, false],
+    ['an exam the list no longer holds', { ...fj, id: 9, source: '福建省教育考试院' }, 3, true],
+    ['no exam', { ...fj, source: '示例' }, '', false],
+  ])('both result pages say "示例数据" for %s: %s', async (_, row, examId, marked) => {
+    server.use(api('data/yjtj/exam', { list: [row] }), api('/Data/yjtj/index', { list: [], num: 0, exam_name: fj.name }))
+    const data = { user: echo(examId), list: [{ year: 2025, num: 3, rate: 50 }] }
+    // one page at a time: the host's hooks reach every mounted page
+    for (const [page, query] of [
+      [ResultMethod, { type: String(data.user.type), data: JSON.stringify(data), tangent: '本科' }],
+      [ResultDetails, { obj: JSON.stringify(data.user), year: '2025', type: String(data.user.type), tangent: '本科' }],
+    ] as const) {
+      const asked = sent['data/yjtj/exam']?.length ?? 0
+      const w = await open(page, query)
+      // the exam's row is read only for a result made with an exam
+      if (examId !== '') await vi.waitFor(() => expect(sent['data/yjtj/exam']).toHaveLength(asked + 1))
+      else expect(sent['data/yjtj/exam']).toBeUndefined()
+      await flushPromises()
+      expect(w.find('[data-test="sample"]').exists()).toBe(marked)
+      if (marked) expect(w.get('[data-test="sample"]').text()).toContain('示例数据')
+      w.unmount()
+    }
+  })
+
+  it('takes the answer\'s own exam_source over the list', async () => {
+    server.use(api('data/yjtj/exam', { list: [{ ...fj, source: '福建省教育考试院' }] }))
+    const data = { user: echo(3), list: [{ year: 2025, num: 3, rate: 50 }], exam_source: '示例' }
+    const w = await open(ResultMethod, { type: '4', data: JSON.stringify(data), tangent: '本科' })
+    expect(w.get('[data-test="sample"]').text()).toContain('示例数据')
+    expect(sent['data/yjtj/exam']).toBeUndefined()
   })
 })
