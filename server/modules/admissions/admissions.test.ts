@@ -32,12 +32,17 @@ afterAll(() => s.close())
 
 const ask = (path: string, body: Record<string, unknown>) => s.post(path, { yxmc: '甲大学', province: '福建', ...body })
 
-describe('selectors: a changed selector keeps its value, the later ones start again from their first choice', () => {
+describe('selectors: a value still offered stays, one no longer offered falls back to the first choice', () => {
   it.each([
     // the detail page's first load names the last selector: every value stands, no list comes back
     ['first load (3)', { nf: 2025, kl: '物理类', pc: '本科批', select: 3 }, { nf: [], kl: [], pc: [] }, ['第01组-化学', '第02组-不限', '第03组-化学']],
-    // a new year: its tracks and batches come back whole; their first entries are used
+    // a new year that lacks the track: its tracks come back whole, the first one is used
     ['year changed', { nf: '2024', kl: '历史类', pc: '本科批', select: '1' }, { nf: [], kl: ['物理类'], pc: ['本科批', '本科提前批'] }, ['第01组']],
+    // a new year that still offers the track and batch: each list comes back with the kept value first
+    ['year changed, track kept', { nf: '2025', kl: '历史类', pc: '本科批', select: '1' }, { nf: [], kl: ['历史类', '物理类'], pc: ['本科批'] }, ['第01组-不限']],
+    ['year changed, batch kept', { nf: '2024', kl: '物理类', pc: '本科提前批', select: '1' }, { nf: [], kl: ['物理类'], pc: ['本科提前批', '本科批'] }, ['第02组-不限']],
+    // an earlier value that fell back may change the later options, so their lists come back
+    ['a year no longer offered', { nf: '2019', kl: '物理类', pc: '本科批', select: '2' }, { nf: [2025, 2024], kl: ['物理类', '历史类'], pc: ['本科批'] }, ['第01组-化学', '第02组-不限', '第03组-化学']],
     ['track changed', { nf: '2025', kl: '历史类', pc: '本科批', select: '2' }, { nf: [], kl: [], pc: ['本科批'] }, ['第01组-不限']],
     ['batch changed', { nf: '2024', kl: '物理类', pc: '本科提前批', select: '3' }, { nf: [], kl: [], pc: [] }, ['第02组-不限']],
     // a value that the earlier choices no longer offer falls back to the first, and its list comes back

@@ -10,11 +10,15 @@ import { schemeOf, TRACK_ORDER } from '../../domain/exam-model.ts'
 //
 // A section's selectors form a chain: year → track → batch (→ enrolment category); the
 // choices of each depend on those before it. `select` names the selector the user changed
-// (1 year … 4 category). Selectors up to and including it keep the value the app sent when
-// that value is still offered; their option list comes back empty, so the app keeps its chip
-// and its options. Every later selector falls back to its first choice and comes back with
-// its whole list, whose first entry the app then shows — so the chips always name the rows
-// that the answer holds. Without `select` (0) every list comes back whole.
+// (1 year … 4 category). The app resets every selector whose list comes back non-empty to that
+// list's first entry, so the answer says which value each selector now holds:
+// - a value the app sent that is still offered stays. Up to and including the changed
+//   selector (and while nothing before it had to fall back) its options are the same as
+//   before, so its list comes back empty and the app keeps chip and options. After it, its
+//   options may have changed: the whole list comes back with the kept value moved first.
+// - a value no longer offered falls back to the first choice, with the whole list.
+// So a 历史类 chosen earlier survives a change of year in one request, and the chips always
+// name the rows that the answer holds. Without `select` (0) every list comes back whole.
 
 export type Level = 'nf' | 'kl' | 'pc' | 'zslb'
 export type Section = 'yxtdf' | 'zylqf' | 'zsjh'
@@ -68,14 +72,23 @@ async function resolveSelectors(
   const record: Record<string, (string | number)[]> = {}
   const chosen: Record<Level, string | number> = { nf: 0, kl: '', pc: '', zslb: '' }
   const levels = SECTION_LEVELS[section]
+  // the app's options still match ours only while every earlier selector kept its value
+  let unchanged = true
   for (const [i, level] of levels.entries()) {
     const choices = await choicesOf(db, section, level, schoolId, province, chosen)
     if (choices.length === 0) return null
     const wanted = sent[level]
-    const kept = i + 1 <= select && wanted !== undefined ? choices.find((c) => String(c) === wanted) : undefined
-    const value = kept ?? choices[0]
-    record[level] = kept === undefined ? choices : []
-    chosen[level] = value
+    const kept = wanted === undefined ? undefined : choices.find((c) => String(c) === wanted)
+    if (kept === undefined) {
+      record[level] = choices
+      unchanged = false
+    } else if (unchanged && i + 1 <= select) {
+      record[level] = []
+    } else {
+      record[level] = [kept, ...choices.filter((c) => c !== kept)]
+      unchanged = false
+    }
+    chosen[level] = kept ?? choices[0]
   }
   return { record, chosen: chosen as Resolved['chosen'] }
 }

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 import { ApiError } from '../../core/envelope.ts'
 import { lockUser, type Db } from '../../db/connection.ts'
 import { defaultAddress, ownAddress, type AddressRow } from '../addresses/queries.ts'
-import { product, type Product } from '../catalogue/queries.ts'
+import { inSeason, product, type Product } from '../catalogue/queries.ts'
 import { allowance, checkQuantity, expireUnpaid, orderBySn, type Allowance, type OrderRow } from './queries.ts'
 import { beijingTime, seconds } from './time.ts'
 
@@ -30,7 +30,8 @@ export interface TempLine {
   sku_num: number
 }
 
-async function temporaryLines(db: Db, tempId: number): Promise<TempLine[]> {
+/** The basket's lines, each product named for the season at `now`: an order keeps the name it was made with. */
+async function temporaryLines(db: Db, tempId: number, now: number): Promise<TempLine[]> {
   const rows = await db
     .selectFrom('order_temporary_items as l')
     .innerJoin('products as p', 'p.sku_id', 'l.sku_id')
@@ -40,7 +41,7 @@ async function temporaryLines(db: Db, tempId: number): Promise<TempLine[]> {
     .orderBy('l.sku_id')
     .execute()
   // The lines point at their products, so every row is there even when the product is off sale.
-  return rows.map(({ sku_num, ...p }) => ({ product: p, sku_num }))
+  return rows.map(({ sku_num, ...p }) => ({ product: inSeason(p, now), sku_num }))
 }
 
 /** A new basket of the products and quantities (by sku) the user may buy now; its id. */
@@ -68,7 +69,7 @@ export async function basketView(db: Db, userId: number, tempId: number, now: nu
   const t = await ownTemporary(db, userId, tempId)
   await expireUnpaid(db, now)
   const lines: (TempLine & { allowance: Allowance })[] = []
-  for (const l of await temporaryLines(db, t.id)) lines.push({ ...l, allowance: await allowance(db, userId, l.product) })
+  for (const l of await temporaryLines(db, t.id, now)) lines.push({ ...l, allowance: await allowance(db, userId, l.product) })
   return { lines, address: await defaultAddress(db, userId) }
 }
 
@@ -114,7 +115,7 @@ export async function placeOrder(db: Db, userId: number, tempId: number, { addre
       if (o && o.order_status === 0) return o
       throw new ApiError(400, '该订单已提交，请重新下单')
     }
-    const lines = await temporaryLines(trx, t.id)
+    const lines = await temporaryLines(trx, t.id, now)
     if (lines.length === 0) throw new ApiError(400, '订单中没有商品')
     for (const l of lines) {
       if (!l.product.on_sale) throw new ApiError(400, `${l.product.sku_name}已下架`)

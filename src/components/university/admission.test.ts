@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { ADMISSION_SECTIONS, choiceToRestore, emptySection, setSelectorOptions, sourceNotes } from './admission'
+import { ADMISSION_SECTIONS, emptySection, setSelectorOptions, sourceNotes } from './admission'
 
-const [scores, majors] = ADMISSION_SECTIONS
+const majors = ADMISSION_SECTIONS[1]
 
 describe('admission selectors', () => {
   it('takes each non-empty list with its first entry and keeps selectors whose list is missing or empty', () => {
@@ -15,15 +15,6 @@ describe('admission selectors', () => {
     expect(s.values.kl).toBe('历史类')
   })
 
-  it.each([
-    ['a kept category comes back', 1, { kl: ['物理类', '历史类'], pc: ['本科批'] }, { field: 'kl', select: 2, value: '历史类' }],
-    ['the category is no longer offered', 1, { kl: ['物理类'], pc: ['本科批'] }, null],
-    ['the server already chose it', 1, { kl: ['历史类'], pc: ['本科批'] }, null],
-    ['a batch after the category', 2, { pc: ['本科批', '专科批'] }, { field: 'pc', select: 3, value: '专科批' }],
-  ])('%s', (_case, select, record, expected) => {
-    const before = { nf: '2024', kl: '历史类', pc: '专科批', zslb: '' }
-    expect(choiceToRestore(scores, select, before, record)).toEqual(expected)
-  })
 })
 
 describe('sourceNotes', () => {

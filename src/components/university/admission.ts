@@ -1,5 +1,5 @@
 // The three admission sections of a university's page: their selectors, the option records
-// the server answers, and the rule that a later choice the user made survives an earlier one.
+// the server answers, and how an answer's lists set the selectors.
 import { type AdmissionLoad, type AdmissionRequest, type AdmissionSelector, enrolmentPlan, majorLines, schoolLines, type SelectorOptions } from '@/api'
 import { provenance } from '@/utils/format'
 
@@ -130,27 +130,6 @@ export function sectionRequest(state: SectionState, config: SectionConfig, yxmc:
   const body: Partial<Record<SelectorField, string | number>> = {}
   for (const { field } of config.selectors) body[field] = state.values[field]
   return { ...body, yxmc, province, select }
-}
-
-/**
- * After a load for a change of selector `select`, the server falls back to the first choice of
- * every later selector. Answers the first later selector whose earlier value is still offered
- * but was replaced, so that a load with that selector's number brings it (and the rows) back.
- */
-export function choiceToRestore(
-  config: SectionConfig,
-  select: number,
-  before: Record<SelectorField, string | number>,
-  record: OptionRecord | undefined,
-): { field: SelectorField; select: number; value: string | number } | null {
-  for (const [i, { field }] of config.selectors.entries()) {
-    const number = i + 1
-    if (number <= select) continue
-    const offered = listOf(record, field)
-    const kept = offered.find((v) => String(v) === String(before[field]))
-    if (kept !== undefined && String(offered[0]) !== String(kept)) return { field, select: number, value: kept }
-  }
-  return null
 }
 
 /** A cell's text: "--" for an empty field or 0. */

@@ -23,21 +23,26 @@ type Body = Record<string, unknown>
 let pinia: Pinia
 const { sent, api } = recordRequests()
 
-// A section's selector chain as the reference server keeps it: up to the changed selector the
-// sent value stays (its list comes back empty); every later one falls back to its first choice.
+// A section's selector chain as the reference server keeps it: a sent value still offered
+// stays; up to the changed selector its list comes back empty, after it the list comes back
+// with the kept value first. A value no longer offered falls back to the first choice.
 type Tree = { [choice: string]: Tree | Body[] }
 function chain(levels: string[], tree: Tree, body: Body) {
   const select = Number(body.select ?? 0)
   const record: Record<string, string[]> = {}
   let node: Tree | Body[] = tree
+  let unchanged = true
   const chosen: Record<string, string> = {}
   levels.forEach((level, i) => {
     // the newest year first (integer-like keys would otherwise come in ascending order)
     const choices = Object.keys(node as Tree).sort((a, b) => (/^\d+$/.test(a) ? Number(b) - Number(a) : 0))
     const sentValue = String(body[level] ?? '')
-    const kept = i + 1 <= select && choices.includes(sentValue) ? sentValue : undefined
+    const kept = choices.includes(sentValue) ? sentValue : undefined
+    if (kept === undefined) record[level] = choices
+    else if (unchanged && i + 1 <= select) record[level] = []
+    else record[level] = [kept, ...choices.filter((c) => c !== kept)]
+    if (record[level].length) unchanged = false
     chosen[level] = kept ?? choices[0]
-    record[level] = kept === undefined ? choices : []
     node = (node as Tree)[chosen[level]]
   })
   return { record, list: node as unknown as Body[], chosen }
@@ -47,6 +52,7 @@ const scoreRow = (fs: number) => ({ zslb: '普通类', zyz_xk: '第01组-不限'
 const SCORES: Tree = {
   '2025': { 物理类: { 本科批: [scoreRow(650)], 专科批: [scoreRow(400)] }, 历史类: { 本科批: [scoreRow(640)] } },
   '2024': { 物理类: { 本科批: [scoreRow(648)] }, 历史类: { 本科批: [scoreRow(630)], 专科批: [scoreRow(390)] } },
+  '2023': { 物理类: { 本科批: [scoreRow(645)] } },
 }
 const MAJORS: Tree = { '2025': { 物理类: { 本科批: { 普通类: [{ zymc: '数学', zgf: 660, zgf_pw: 100, pjf: 0, pjf_pw: '', zdf: 650, zdf_pw: 300 }] } } } }
 
@@ -262,19 +268,28 @@ describe('university detail: admission sections', () => {
     expect(section(w, 'collapseItem_1').findAll('.admission__row')[1].text()).toContain('400')
   })
 
-  it('keeps the chosen subject category after a year change when the new year offers it', async () => {
+  // 历史类 chosen, then a year: what the answer's lists say is what the chips show, in one request
+  it.each([
+    ['the new year still offers 历史类: it stays', '2024', undefined, ['2024', '历史类', '本科批'], '630'],
+    ['the new year lacks 历史类: the first track the answer lists', '2023', undefined, ['2023', '物理类', '本科批'], '645'],
+    // a server that answers every list whole, newest year first: the chips follow its first entries
+    ['every list comes back whole', '2024', { nf: ['2025', '2024'], kl: ['物理类', '历史类'], pc: ['本科批'] }, ['2025', '物理类', '本科批'], '630'],
+  ])('year change: %s', async (_case, year, wholeLists, shown, score) => {
     answers()
     const w = await open()
     await choose(w, 'collapseItem_1', 'kl', '历史类')
     expect(chips(w, 'collapseItem_1')).toEqual(['2025', '历史类', '本科批'])
-    await choose(w, 'collapseItem_1', 'nf', '2024')
-    const asked = sent['/index/school/getLnfsYxtdf'].slice(-2)
-    expect(asked.map((b) => [b.select, b.nf, b.kl])).toEqual([
-      ['1', '2024', '历史类'],
-      ['2', '2024', '历史类'],
-    ])
-    expect(chips(w, 'collapseItem_1')).toEqual(['2024', '历史类', '本科批'])
-    expect(section(w, 'collapseItem_1').findAll('.admission__row')[1].text()).toContain('630')
+    if (wholeLists) {
+      server.use(
+        api('/index/school/getLnfsYxtdf', (b: Body) => ({ lnfs_yxtdf: wholeLists, list: chain(['nf', 'kl', 'pc'], SCORES, { ...b, select: 3 }).list })),
+      )
+    }
+    const before = sent['/index/school/getLnfsYxtdf'].length
+    await choose(w, 'collapseItem_1', 'nf', year)
+    const asked = sent['/index/school/getLnfsYxtdf'].slice(before)
+    expect(asked.map((b) => [b.select, b.nf, b.kl])).toEqual([['1', year, '历史类']])
+    expect(chips(w, 'collapseItem_1')).toEqual(shown)
+    expect(section(w, 'collapseItem_1').findAll('.admission__row')[1].text()).toContain(score)
   })
 
   it('unmarking the marked choice and confirming sends nothing and keeps the value', async () => {
