@@ -27,7 +27,7 @@ export const useColorStore = defineStore('color', {
         '--shadow': '#ccd5f0',
         '--gray-c': '#cccccc',
         '--gray-e': '#eeeeee',
-        '--gray-9': '#999999',
+        '--gray-9': '#707070',
         '--gray-6': '#666666',
         '--gray-3': '#333333',
         '--gray-line': '#e5e5e5',
