@@ -149,6 +149,18 @@ describe('order list', () => {
     const w = await open(ListPage)
     expect(w.get('.orders__empty').text()).toBe('暂无更多')
   })
+
+  it('a list that could not load offers to ask again, never "暂无更多"; asked again, it shows the orders', async () => {
+    server.use(http.post('*/api/index/order/orderList', () => HttpResponse.error()))
+    const w = await open(ListPage)
+    expect(w.find('.orders__empty').exists()).toBe(false)
+    expect(w.get('[data-test="retry"]').text()).toBe('网络异常，点击重试')
+    orderServer({ 99: [row(1)] })
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(cards(w)).toHaveLength(1)
+    expect(w.find('[data-test="retry"]').exists()).toBe(false)
+  })
 })
 
 describe('order detail', () => {
