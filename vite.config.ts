@@ -34,6 +34,9 @@ const FIRST_VIEW = {
 
 const firstView = firstViewChunks(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), '/src/main.ts', FIRST_VIEW, ['/h5/main.ts'])
 
+/** The shared chunks of the first view ('shared', 'shared-home', …); null for anything else. */
+const sharedName = (name: string | null) => (name?.startsWith('shared') ? name : null)
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -64,7 +67,7 @@ export default defineConfig({
             // home and login share, then home's own code and login's own code, each in one chunk.
             { debugName: 'first view', name: firstView, priority: 1 },
             // what the hosted site shares with the first view, ahead of it: the first view's groups take their dependencies with them
-            { debugName: 'shared with the hosted site', name: (id, ctx) => (firstView(id, ctx)?.startsWith('shared') ? firstView(id, ctx) : null), priority: 3 },
+            { debugName: 'shared with the hosted site', name: (id, ctx) => sharedName(firstView(id, ctx)), priority: 3 },
           ],
         },
       },
