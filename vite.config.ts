@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { aheadScript, firstViewChunks, iconSubset, pagePreload, precompressAssets } from './scripts/build-plugins'
 
@@ -46,6 +47,46 @@ export default defineConfig({
     // home's first requests go out from the page while the scripts load
     aheadScript('src/early.ts', HOME_HASHES),
     precompressAssets(),
+    // Installable, and opens without a network: the shell and every page's files are kept on the
+    // device. A new version waits for the app's update dialog (src/utils/update.ts registers it).
+    VitePWA({
+      injectRegister: null,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Lumora 高考志愿',
+        short_name: 'Lumora',
+        description: '查大学、看往年录取、估位次、填志愿表',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0a66e0',
+        background_color: '#f8f8f8',
+        // drawn by the server with the other fixed pictures, so the repository holds no binaries
+        icons: [
+          { src: '/files/www/static/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/files/www/static/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/files/www/static/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}'],
+        navigateFallback: 'index.html',
+        // the server's own pages and the hosted site have their own addresses and policies
+        navigateFallbackDenylist: [/^\/(api|files|dev|h5)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // the fixed pictures and badges: shown from the device offline, refreshed when online
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/files/www/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

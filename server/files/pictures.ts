@@ -35,6 +35,25 @@ function logo(size = 192): Buffer {
     .png()
 }
 
+/**
+ * The installed app's icon: the same lamp and book. A maskable icon is cut to any shape by the
+ * phone, so it fills the square and keeps the drawing inside the middle four fifths.
+ */
+function appIcon(size: number, maskable: boolean): Buffer {
+  if (!maskable) return logo(size)
+  const k = size / 192
+  const inner = 0.72
+  const at = (v: number) => size / 2 + (v - 96) * k * inner
+  const r = (v: number) => v * k * inner
+  return new Canvas(size, size)
+    .fill(roundRect(0, 0, size, size, 0), gradient(hex('#3b8bff'), hex('#0f5fd9'), size))
+    .fill(circle(at(96), at(70), r(30)), hex('#ffd666'))
+    .fill(ring(at(96), at(70), r(42), r(4)), hex('#ffffff', 0.5))
+    .fill(union(capsule(at(40), at(128), at(96), at(146), r(7)), capsule(at(96), at(146), at(152), at(128), r(7))), WHITE)
+    .fill(capsule(at(96), at(112), at(96), at(146), r(5)), WHITE)
+    .png()
+}
+
 /** The loading picture: the lamp alone, drawn to swing. */
 function loading(): Buffer {
   return new Canvas(120, 120)
@@ -175,6 +194,9 @@ export const PICTURES: Record<string, () => Buffer> = {
   'ad_hand.png': adHand,
   'vip_badge.png': vipBadge,
   'download_logo.png': () => logo(240),
+  'app-icon-192.png': () => appIcon(192, false),
+  'app-icon-512.png': () => appIcon(512, false),
+  'app-icon-maskable-512.png': () => appIcon(512, true),
   'download_illustration.png': illustration,
   ...Object.fromEntries(Object.keys(MENU).map((k) => [`my/${k}.png`, () => menuIcon(k)])),
   ...Object.fromEntries(Object.keys(GOODS).map((k) => [`goods/${k}.png`, () => goods(k)])),

@@ -1,6 +1,7 @@
 // The user store: the signed-in user and the rules derived from it.
 import { defineStore } from 'pinia'
 import { fileUrl } from '@/config'
+import { answerCache } from '@/host'
 import { persistUnder } from './persist'
 import { myUserInfo } from './api'
 import { useAppStore } from './app'
@@ -58,6 +59,8 @@ export const useUserStore = defineStore('user', {
         s.isWhite = false
         s.isImprove = false
       })
+      // what the device showed this user is not the next user's to see
+      void answerCache.forget()
     },
     /**
      * Loads the signed-in user's record into `user_info`, replacing it whole, and resolves with

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { freshPinia } from '../../test/msw/app-pinia'
 import { config } from '@/config'
-import { applyUpdateResult, checkAppUpdate, decideUpdate, type UpdateAnswer } from './update'
-import { fakeHost, network, runtime, ui } from '../../test/msw/fake-host'
+import { applyUpdateResult, checkAppUpdate, decideUpdate, watchNewVersion, type UpdateAnswer } from './update'
+import { fakeHost, network, runtime, startServiceWorker, ui } from '../../test/msw/fake-host'
 import { envelope } from '../../test/msw/handlers'
 import { server, useMswServer } from '../../test/msw/server'
 
@@ -119,5 +119,21 @@ describe('checkAppUpdate', () => {
     )
     expect(await checkAppUpdate()).toBe('no-update')
     expect(body).toEqual({ type, name: 'Lumora', version: '1.4.10' })
+  })
+})
+
+describe('watchNewVersion', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a version the device fetched by itself: the dialog asks, confirm %s switches to it %i times', async (confirm, switches) => {
+    fakeHost.modalAnswers = [confirm]
+    watchNewVersion()
+    const [[onNewVersion]] = startServiceWorker.mock.calls as unknown as [[(activate: () => void) => void]]
+    const activate = vi.fn()
+    onNewVersion(activate)
+    await vi.waitFor(() => expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '版本更新', confirmText: '立即重启' })))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(activate).toHaveBeenCalledTimes(switches)
   })
 })

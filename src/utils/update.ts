@@ -1,6 +1,6 @@
 // Version update: a whole installation package (App Store on iOS, download and install on
 // Android) or a resource package installed in place, each ending in a restart.
-import { network, runtime, system, ui } from '@/host'
+import { network, runtime, startServiceWorker, system, ui } from '@/host'
 import { config } from '@/config'
 import { useAppStore } from '@/store/app'
 import { appUpdate, type UpdateAnswer } from '@/api'
@@ -93,4 +93,15 @@ export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<
   const type = useAppStore().loginSystemInfo.platform === 'android' ? 1 : 2
   const answer = await appUpdate({ type, name, version })
   return applyUpdateResult(answer, options)
+}
+
+/**
+ * The app's files, kept on the device, are updated in the background; the new version waits
+ * until the user agrees to restart into it, so nothing changes under a page in use.
+ */
+export function watchNewVersion(): void {
+  startServiceWorker(async (activate) => {
+    const res = await ui.showModal({ title: '版本更新', content: '新版本已准备好，重启应用后生效。是否立即重启？', confirmText: '立即重启', cancelText: '稍后进行' })
+    if (res.confirm) activate()
+  })
 }

@@ -5,6 +5,7 @@
 // UI operations are spies that resolve the way the host does.
 import { defineComponent, h } from 'vue'
 import { vi } from 'vitest'
+import { answerCache as cache } from '../../src/host/answer-cache'
 import type {
   AppInfo,
   DownloadResult,
@@ -65,6 +66,7 @@ export const fakeHost = {
     fakeHost.systemInfo = defaultSystemInfo()
     fakeHost.pages = []
     fakeHost.modalAnswers = []
+    void cache.forget()
     vi.clearAllMocks()
   },
 }
@@ -158,6 +160,10 @@ export const network = {
   downloadFile: vi.fn(async ({ url }: { url: string }): Promise<DownloadResult> => ({ statusCode: 200, tempFilePath: `blob:${url}` })),
   preloadImage: vi.fn((_url: string) => {}),
 }
+
+// the real cache: without IndexedDB here it keeps the answers in memory
+export const answerCache = cache
+export const startServiceWorker = vi.fn()
 
 export const runtime = {
   installPackage: vi.fn(async (_path: string, _o: { force: boolean }) => {}),

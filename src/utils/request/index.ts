@@ -6,7 +6,8 @@ import { config } from '@/config'
 import { connectApi } from '@/api/transport'
 import { useUserStore } from '@/store/user'
 import { logger } from '../log'
-import { handleAnswer, handleFailure, never } from './interceptors'
+import { handleAnswer, handleFailure, isEnvelope, looksUnparsable, never } from './interceptors'
+import { isKeptRead, isWrite, keepAnswer, keptAnswer, keptKey, servedKept, serverAnswered } from './kept'
 import { redact } from './redact'
 import type { CallContext, RequestOptions } from './types'
 import { apiHeaders, apiUrl } from './wire'
@@ -15,6 +16,7 @@ export type { Envelope } from '@/api/envelope'
 export type { CustomFlags, RequestOptions } from './types'
 export { NO_ANSWER_MSG, isNoAnswer } from './interceptors'
 export { apiUrl }
+export { forgetKeptAnswers, showingKept } from './kept'
 
 function asFailure(e: unknown, url: string): RequestFailure {
   if (typeof e === 'object' && e !== null && 'errMsg' in e) return e as RequestFailure
@@ -34,9 +36,22 @@ export const apiClient = {
     const header = apiHeaders(user)
     logger.info('➶➶➶', path)
     console.log('接口请求', redact(data))
+    const key = isKeptRead(path) ? keptKey(path, data, user.user_id) : null
     return network.request({ url: ctx.url, data, header, timeout: config.networkTimeout }).then(
-      (res) => handleAnswer<T>(res.statusCode, res.data, ctx),
-      (e: unknown) => handleFailure<T>(asFailure(e, ctx.url), ctx),
+      (res) => {
+        serverAnswered()
+        if (key && isEnvelope(res.data) && res.data.status === 200) keepAnswer(key, res.data)
+        return handleAnswer<T>(res.statusCode, res.data, ctx)
+      },
+      async (e: unknown) => {
+        const failure = asFailure(e, ctx.url)
+        // no answer at all: a read shows what it last loaded, if anything
+        const last = key && !looksUnparsable(failure) ? await keptAnswer(key) : undefined
+        if (!last) return handleFailure<T>(failure, { ...ctx, write: isWrite(path) })
+        servedKept()
+        console.log('接口离线', path)
+        return handleAnswer<T>(200, last, ctx)
+      },
     )
   },
 }

@@ -17,6 +17,8 @@ export const MALFORMED_STATUS = -1
 export const NO_ANSWER_STATUS = 0
 /** what a caller that hears of a call without answer may tell the user */
 export const NO_ANSWER_MSG = '网络不给力，请稍后重试'
+/** what a write that got no answer tells the user: nothing was saved, and what they typed is still there */
+export const WRITE_NO_ANSWER_MSG = '网络不可用，未能提交，请稍后重试'
 
 /** Whether a caught failure is a call that got no answer, which the client has shown nothing of. */
 export const isNoAnswer = (e: unknown): boolean => isEnvelope(e) && e.status === NO_ANSWER_STATUS
@@ -61,7 +63,7 @@ function malformed<T>(detail: string, ctx: CallContext): Promise<T> {
 }
 
 // the host reports an answer it could not read as JSON among its transport failures
-const looksUnparsable = (f: RequestFailure) => /\bJSON\b/i.test(f.errMsg ?? '')
+export const looksUnparsable = (f: RequestFailure) => /\bJSON\b/i.test(f.errMsg ?? '')
 
 /**
  * No answer came back (or one the host could not read): a trace, nothing for the user. A
@@ -72,6 +74,8 @@ export function handleFailure<T>(failure: RequestFailure, ctx: CallContext): Pro
   if (looksUnparsable(failure)) return malformed<T>(failure.errMsg, ctx)
   logger.error('➷➷➷', failure.url || ctx.url)
   console.log('请求拒绝', failure)
-  if (ctx.custom.catch === true) return Promise.reject({ status: NO_ANSWER_STATUS, msg: NO_ANSWER_MSG, data: { errMsg: failure.errMsg } })
+  if (ctx.custom.catch === true) return Promise.reject({ status: NO_ANSWER_STATUS, msg: ctx.write ? WRITE_NO_ANSWER_MSG : NO_ANSWER_MSG, data: { errMsg: failure.errMsg } })
+  // the page stays as it is, with whatever was typed; the user needs to know the tap did nothing
+  if (ctx.write && ctx.custom.toast !== false) ui.showToast({ title: WRITE_NO_ANSWER_MSG, icon: 'none' })
   return never<T>()
 }

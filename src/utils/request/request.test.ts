@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { useUserStore } from '@/store/user'
 import { config } from '@/config'
-import { apiClient, isNoAnswer } from '.'
+import { apiClient, isNoAnswer, showingKept } from '.'
 import { signRequest } from './sign'
 import { fakeHost, network, router, storage, ui } from '../../../test/msw/fake-host'
 import { answer, envelope } from '../../../test/msw/handlers'
@@ -112,18 +112,18 @@ describe('apiClient.post', () => {
     expect(ui.showToast).not.toHaveBeenCalled()
   })
 
-  it('stays silent and pending on a transport failure', async () => {
-    server.use(http.post('*/api/index/x', () => HttpResponse.error()))
+  it('stays silent and pending on a transport failure of a read', async () => {
+    server.use(http.post('*/api/index/user/getWhite', () => HttpResponse.error()))
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const seen = await settle(apiClient.post('/index/x'))
+    const seen = await settle(apiClient.post('/index/user/getWhite'))
     expect(seen.done).toBe(false)
     expect(ui.showToast).not.toHaveBeenCalled()
     expect(log.mock.calls.some((c) => c[0] === '请求拒绝')).toBe(true)
   })
 
   it('with catch, a transport failure rejects without a toast, as a call that got no answer', async () => {
-    server.use(http.post('*/api/index/x', () => HttpResponse.error()))
-    const seen = await settle(apiClient.post('/index/x', {}, { custom: { catch: true } }))
+    server.use(http.post('*/api/index/user/getWhite', () => HttpResponse.error()))
+    const seen = await settle(apiClient.post('/index/user/getWhite', {}, { custom: { catch: true } }))
     expect(seen.error).toMatchObject({ status: 0, msg: '网络不给力，请稍后重试' })
     expect(isNoAnswer(seen.error)).toBe(true)
     expect(isNoAnswer(envelope(500, 'x'))).toBe(false)
@@ -172,5 +172,58 @@ describe('signRequest', () => {
     const { sign } = signRequest({ b: '厦门 大学', A: 1, a: 'x&y' })
     expect(sign).toBe(md5(`A=1&a=x&y&b=厦门 大学&timestamp=1700000000&key=${config.signKey}`))
     expect(config.signKey).toHaveLength(18)
+  })
+})
+
+describe('offline: the last good answer of a read, and writes that say they failed', () => {
+  const list = (n: number) => envelope(200, 'ok', { list: [{ id: n }] })
+  const body = { province: '福建', page: 1 }
+  const down = () => server.use(http.post('*/api/index/School/schoolList', () => HttpResponse.error()))
+
+  it('answers a read from its last good answer when the server is gone, with the banner, until the server answers again', async () => {
+    signIn()
+    server.use(answer('/index/School/schoolList', list(1)))
+    expect(await apiClient.post('/index/School/schoolList', body)).toEqual({ list: [{ id: 1 }] })
+    expect(showingKept.value).toBe(false)
+    down()
+    // the same request with its fields in another order is the same request
+    expect(await apiClient.post('/index/School/schoolList', { page: 1, province: '福建' })).toEqual({ list: [{ id: 1 }] })
+    expect(showingKept.value).toBe(true)
+    server.use(answer('/index/School/schoolList', list(2)))
+    expect(await apiClient.post('/index/School/schoolList', body)).toEqual({ list: [{ id: 2 }] })
+    expect(showingKept.value).toBe(false)
+  })
+
+  it.each([
+    ['another request', () => apiClient.post('/index/School/schoolList', { ...body, page: 2 }, { custom: { catch: true } })],
+    ['another user', () => (useUserStore().$patch({ user_id: '43' }), apiClient.post('/index/School/schoolList', body, { custom: { catch: true } }))],
+    ['a user who signed out and in again', () => (useUserStore().exitLogin(), signIn(), apiClient.post('/index/School/schoolList', body, { custom: { catch: true } }))],
+  ])('keeps nothing for %s: the call fails as one without an answer', async (_case, call) => {
+    signIn()
+    server.use(answer('/index/School/schoolList', list(1)))
+    await apiClient.post('/index/School/schoolList', body)
+    down()
+    const seen = await settle(call())
+    expect(isNoAnswer(seen.error)).toBe(true)
+    expect(showingKept.value).toBe(false)
+  })
+
+  it('keeps no refusal: an error answer is not shown offline later', async () => {
+    signIn()
+    server.use(answer('/index/School/schoolList', envelope(500, '服务繁忙')))
+    await settle(apiClient.post('/index/School/schoolList', body, { custom: { catch: true, toast: false } }))
+    down()
+    const seen = await settle(apiClient.post('/index/School/schoolList', body, { custom: { catch: true } }))
+    expect(isNoAnswer(seen.error)).toBe(true)
+  })
+
+  it('tells the user a write without an answer did not happen, and does not go on', async () => {
+    signIn()
+    server.use(http.post('*/api/index/school/schoolFollow', () => HttpResponse.error()))
+    const seen = await settle(apiClient.post('/index/school/schoolFollow', { id: 1 }))
+    expect(seen.done).toBe(false)
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '网络不可用，未能提交，请稍后重试' }))
+    const caught = await settle(apiClient.post('/index/school/schoolFollow', { id: 1 }, { custom: { catch: true } }))
+    expect(caught.error).toMatchObject({ status: 0, msg: '网络不可用，未能提交，请稍后重试' })
   })
 })

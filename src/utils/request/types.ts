@@ -21,4 +21,6 @@ export interface CallContext {
   path: string
   url: string
   custom: CustomFlags
+  /** the call changes something on the server: without an answer, the user is told it did not happen */
+  write?: boolean
 }
