@@ -13,7 +13,7 @@ export function startServiceWorker(onNewVersion: NewVersionHandler): void {
   if (started || !import.meta.env.PROD || !('serviceWorker' in navigator)) return
   started = true
   // after the page has loaded: the worker's download of every file must not compete with the first view
-  const go = () => void register(onNewVersion).catch((err: unknown) => console.error('[host] service worker not registered', err))
+  const go = () => void register(onNewVersion).catch((err: unknown) => console.warn('[host] service worker not registered', err))
   if (document.readyState === 'complete') go()
   else window.addEventListener('load', go, { once: true })
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPinia } from '../../test/msw/app-pinia'
 import { useColorStore } from './color'
 import { inverseColor, similarColors } from './color-shades'
+import { storage } from '../../test/msw/fake-host'
 
 vi.mock('@/host', () => import('../../test/msw/fake-host'))
 
@@ -22,19 +23,31 @@ describe('theme colour', () => {
 })
 
 describe('colour store', () => {
-  beforeEach(() => freshPinia())
+  beforeEach(() => {
+    localStorage.clear()
+    freshPinia()
+  })
 
   it('builds the palette from the colour', () => {
     const store = useColorStore()
     expect(store.publicStyles).toMatchObject({
-      '--color': '#1676ff',
-      '--color-s1': 'rgb(52,148,245)',
-      '--color-s3': 'rgb(92,188,245)',
-      '--color-i': 'rgb(233, 137,0)',
+      '--color': '#0a66e0',
+      '--color-s1': 'rgb(40,132,214)',
+      '--color-s3': 'rgb(80,172,214)',
+      '--color-i': 'rgb(245, 153,31)',
       '--gray-card': '#f7f9ff',
     })
     store.color = '#ff0000'
     expect(store.publicStyles['--color-s2']).toBe('rgb(245,50,50)')
+  })
+
+  it.each([
+    ['the first brand blue, too light for white text', '#1676FF', '#0a66e0'],
+    ['a colour of its own', '#ff0000', '#ff0000'],
+  ])('a kept colour at the next start: %s', (_, kept, color) => {
+    storage.set('colorStore', { color: kept })
+    freshPinia()
+    expect(useColorStore().color).toBe(color)
   })
 
   it('setColor picks six upper-case hex digits', () => {

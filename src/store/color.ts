@@ -3,7 +3,22 @@ import { defineStore } from 'pinia'
 import { persistUnder } from './persist'
 import { inverseColor, similarColors } from './color-shades'
 
-const colorState = () => ({ color: '#1676ff' })
+const colorState = () => ({ color: '#0a66e0' })
+
+// The first brand blue gave white text only 4.1:1; a phone that kept it takes the new one.
+const RETIRED = ['#1676ff']
+const saved = persistUnder('colorStore', colorState)
+const persist: typeof saved = {
+  ...saved,
+  serializer: {
+    serialize: saved.serializer!.serialize,
+    deserialize(text) {
+      const state = saved.serializer!.deserialize(text)
+      if (typeof state.color === 'string' && RETIRED.includes(state.color.toLowerCase())) delete state.color
+      return state
+    },
+  },
+}
 
 const HEX = '0123456789ABCDEF'
 
@@ -16,7 +31,7 @@ export const useColorStore = defineStore('color', {
       const shades = this.similar_colors ?? []
       return {
         '--color': this.color,
-        '--color-t1': '#1676ff',
+        '--color-t1': '#0a66e0',
         '--color-t2': '#ebf1ff',
         '--color-t3': '#F3F5FC',
         '--color-w1': '#EC4D07',
@@ -43,5 +58,5 @@ export const useColorStore = defineStore('color', {
       this.color = c
     },
   },
-  persist: persistUnder('colorStore', colorState),
+  persist,
 })

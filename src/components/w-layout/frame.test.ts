@@ -45,7 +45,7 @@ describe('w-layout', () => {
   it('applies the palette, hands navbar properties on and shows the overlay while loading', async () => {
     const w = mountWith(WLayout, { showNavbar: true, navTitle: '设置', navBack: false }, { default: '<p class="body">x</p>' })
     const style = w.get('.w-layout').attributes('style')
-    expect(style).toContain('--color: #1676ff')
+    expect(style).toContain('--color: #0a66e0')
     expect(style).toContain('--gray-card: #f7f9ff')
     expect(w.get('.w-navbar__title').text()).toBe('设置')
     expect(w.find('.w-navbar__back').exists()).toBe(false)
