@@ -7,7 +7,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 // The server's layers, top to bottom: each may import those below it, never those above. The entry
 // points (main.ts, app.ts) and tools sit on top; the envelope and the settings at the bottom.
-const SERVER_LAYERS = ['tools', 'main.ts', 'app.ts', 'files', 'modules', 'http', 'facts', 'domain', 'db', 'core']
+const SERVER_LAYERS = ['tools', 'main.ts', 'app.ts', 'files', 'modules', 'http', 'facts', 'domain', 'db', 'providers', 'core']
 const layerZones = SERVER_LAYERS.slice(1).map((layer, i) => ({
   target: `./server/${layer}`,
   from: SERVER_LAYERS.slice(0, i + 1).map((above) => `./server/${above}`),

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
+import { outboxURL } from './server'
 
 afterAll(closeBrowser)
 
@@ -10,7 +11,7 @@ const freshNumber = () => '137' + String(Date.now() % 1e8).padStart(8, '0')
 /** The newest SMS code sent to `number`, as the demo outbox lists it. */
 async function codeFor(number: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${baseURL()}/dev/outbox?phone=${number}`)
+    const res = await fetch(outboxURL(baseURL(), number))
     const body = (await res.json()) as { data: { code: string }[] }
     if (body.data[0]?.code) return body.data[0].code
     await new Promise((r) => setTimeout(r, 100))

@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
+import { outboxURL } from './server'
 
 afterAll(closeBrowser)
 
@@ -42,7 +43,7 @@ describe('web bridge in the browser', () => {
     await page.fill('input[name="mobile"]', mobile)
     await page.click('[data-test="get-code"]')
     await page.getByText('验证码已发送').waitFor()
-    const outbox = (await (await fetch(`${baseURL()}/dev/outbox?phone=${mobile}`)).json()) as { data: { code: string }[] }
+    const outbox = (await (await fetch(outboxURL(baseURL(), mobile))).json()) as { data: { code: string }[] }
     await page.fill('input[name="code"]', outbox.data[0].code)
     await page.click('[data-test="agree-row"] [role="checkbox"]')
     await page.click('[data-test="submit"]')

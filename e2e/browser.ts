@@ -51,10 +51,15 @@ export async function closeBrowser(): Promise<void> {
 
 export const baseURL = () => inject('baseURL')
 
-/** A fresh phone-sized context (its own storage), with console errors collected. */
-export async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+/**
+ * A fresh phone-sized context (its own storage), with console errors collected. The app's
+ * service worker is kept out unless `serviceWorkers` allows it: a test then sees the server's
+ * answers, not files the worker kept from an earlier page.
+ */
+export async function phone(serviceWorkers: 'allow' | 'block' = 'block'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const b = await launch()
   const context = await b.newContext({
+    serviceWorkers,
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { post } from './api'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
+import { outboxURL } from './server'
 
 afterAll(closeBrowser)
 
@@ -59,7 +60,7 @@ async function signInWhitelisted() {
     sms = await sendSms()
   }
   if (sms.status !== 200) throw new Error(`sendSms: ${sms.msg}`)
-  const outbox = (await fetch(`${baseURL()}/dev/outbox`).then((r) => r.json())) as { data: { phone: string; code: string }[] }
+  const outbox = (await fetch(outboxURL(baseURL())).then((r) => r.json())) as { data: { phone: string; code: string }[] }
   const code = outbox.data.find((m) => m.phone === WHITE_PHONE)!.code
   const user = await post<{ user_id: number; login_code: string; openid: string }>('/index/Login/new_login', {
     phone: WHITE_PHONE,
@@ -204,7 +205,7 @@ describe('home page in the browser', () => {
       if (req.url().includes('/api/index/ad/ad')) adProvinces.push((req.postDataJSON() as { province: string }).province)
     })
     // a page of the same origin outside the app, so that the app starts from the stored user
-    await page.goto(`${baseURL()}/dev/outbox`)
+    await page.goto(outboxURL(baseURL()))
     await page.evaluate(
       ({ user_id, login_code, openid, info }) =>
         localStorage.setItem(

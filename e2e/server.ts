@@ -34,34 +34,45 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
   throw new Error(`server did not answer at ${url} within ${ms} ms`)
 }
 
+/** The outbox token of every server the browser tests start: they read the codes it lists. */
+export const OUTBOX_TOKEN = 'e2e-outbox-token'
+
+/** The demo outbox of the server at `base`, of one number or of all. */
+export const outboxURL = (base: string, phone?: string) => `${base}/dev/outbox?token=${OUTBOX_TOKEN}${phone ? `&phone=${phone}` : ''}`
+
 export interface RunningServer {
   baseURL: string
-  /** stops the server, then removes its data folder */
-  stop: () => Promise<void>
+  port: number
+  dataDir: string
+  /** stops the server, then removes its data folder unless `keepData` */
+  stop: (options?: { keepData?: boolean }) => Promise<void>
 }
 
-/** Starts `server/main.ts` in demo mode; `env` adds settings (for instance LUMORA_DIST_DIR). */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+/**
+ * Starts `server/main.ts` in demo mode; `env` adds settings (for instance LUMORA_DIST_DIR). A
+ * server started again on the `port` and `dataDir` of a stopped one is that server come back.
+ */
+export async function startServer(env: Record<string, string> = {}, again?: { port: number; dataDir: string }): Promise<RunningServer> {
+  const port = again?.port ?? (await freePort())
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   // tsx itself, not npx, so that stopping this process stops the server
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO: '1', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO: '1', LUMORA_OUTBOX_TOKEN: OUTBOX_TOKEN, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
   const baseURL = `http://127.0.0.1:${port}`
-  const stop = async () => {
+  const stop = async ({ keepData = false } = {}) => {
     // the server's picture workers may still be writing into the data folder: let it exit first
     const exited = new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())))
     child.kill('SIGTERM')
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
     await exited
     clearTimeout(timer)
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
   }
   try {
     await waitFor(`${baseURL}/`, child, 60_000)
@@ -71,5 +82,5 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     rmSync(dataDir, { recursive: true, force: true })
     throw new Error(`${(e as Error).message}\n${output}`, { cause: e })
   }
-  return { baseURL, stop }
+  return { baseURL, port, dataDir, stop }
 }

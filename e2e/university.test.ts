@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { post, signUp } from './api'
 import { appAddress, baseURL, closeBrowser, phone, shot } from './browser'
+import { outboxURL } from './server'
 
 afterAll(closeBrowser)
 
@@ -11,7 +12,7 @@ afterAll(closeBrowser)
 async function signedInPhone() {
   const { info, ...user } = await signUp('广东', '广州市')
   const session = await phone()
-  await session.page.goto(`${baseURL()}/dev/outbox`)
+  await session.page.goto(outboxURL(baseURL()))
   await session.page.evaluate(
     ({ u, info }) =>
       localStorage.setItem(

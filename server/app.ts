@@ -1,5 +1,6 @@
 // The whole reference server as one Fastify instance: the API, the file server, the hosted
 // site, the demo endpoints and the built app.
+import { createHash, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -8,9 +9,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { apiSpelling, envelopeErrorHandler, jsonBodyParser, registerApi } from './http/api.ts'
 import { ApiError, envelopeError } from './core/envelope.ts'
 import { compressAnswers } from './http/compress.ts'
-import type { Db } from './db/connection.ts'
+import { databaseUp, type Db } from './db/connection.ts'
 import { registerFiles } from './files/index.ts'
-import { demoOutbox } from './modules/accounts/sign-in.ts'
+import { demoOutbox, outboxTokenGiven } from './modules/accounts/sign-in.ts'
 import { areas } from './modules/index.ts'
 import { handlePayCallback } from './modules/payment/callback.ts'
 import { appDirectives, cspHash, fromThisMachine, redactUrl, sendSecurityHeaders, siteDirectives } from './http/security.ts'
@@ -40,6 +41,16 @@ function logger(settings: Settings, stream: AppOptions['logStream']): FastifySer
       censor: '****',
     },
   }
+}
+
+/** This machine, or a caller with the health token (compared in constant time). */
+function mayAskHealth(req: FastifyRequest, settings: Settings): boolean {
+  if (fromThisMachine(req)) return true
+  if (!settings.healthToken) return false
+  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
+  if (!m) return false
+  const digest = (t: string) => createHash('sha256').update(t).digest()
+  return timingSafeEqual(digest(m[1]), digest(settings.healthToken))
 }
 
 /** An address that cannot be decoded: under /api it still gets the envelope. */
@@ -124,6 +135,17 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
     logger: logger(settings, logStream),
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     bodyLimit: 64 * 1024,
+    // A client that is slow or stops halfway loses its connection instead of holding a socket.
+    requestTimeout: settings.timeouts.requestMs,
+    connectionTimeout: settings.timeouts.connectionMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    http: {
+      // the head must be in within the time the whole request has
+      headersTimeout: settings.timeouts.requestMs,
+      requestTimeout: settings.timeouts.requestMs,
+      // how often the two above are checked: a quarter of their time, so a request is cut within 1.25 of it
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.timeouts.requestMs / 4)),
+    },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     frameworkErrors: badAddress,
     rewriteUrl: (req): string => apiSpelling(spellingsOf, req.url ?? '/'),
@@ -140,6 +162,16 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
   })
 
   compressAnswers(app)
+
+  // For a load balancer or a monitor: whether this instance can reach its database.
+  app.get('/health', async (req, reply) => {
+    if (!mayAskHealth(req, settings)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+    const up = await databaseUp(db)
+    return reply
+      .code(up ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send(up ? { ok: true, database: 'up' } : { ok: false, database: 'down' })
+  })
 
   registerApi(app, { db, settings, now }, areas, spellingsOf)
   registerFiles(app, db, settings.dataDir, { now, reach: settings.reach })
@@ -169,11 +201,12 @@ export async function buildApp({ db, settings, now = Date.now, logStream }: AppO
       })
       // The codes sent, newest first; they exist only in this process's memory.
       dev.get('/dev/outbox', async (req, reply) => {
+        if (!outboxTokenGiven(settings, req.query)) throw new ApiError(403, '请打开服务器启动时给出的地址（含 token）')
         const phone = (req.query as { phone?: unknown }).phone
         const list = (await demoOutbox(db)).filter((e) => typeof phone !== 'string' || e.phone === phone)
         return reply.header('Cache-Control', 'no-store').send({ status: 200, msg: 'ok', data: list })
       })
-      dev.post('/dev/pay/callback', async (req, reply) => reply.header('Cache-Control', 'no-store').send(await handlePayCallback(db, settings, now(), req.body)))
+      dev.post('/dev/pay/callback', async (req, reply) => reply.header('Cache-Control', 'no-store').send(await handlePayCallback(db, settings, now(), req.body, req.log)))
     })
   }
 

@@ -12,7 +12,8 @@ import { isLoopback, isPostgresUrl, loadSettings, type Settings } from './core/s
 async function main(): Promise<void> {
   let settings: Settings
   try {
-    settings = loadSettings()
+    // `npm start` says --demo: the local demo is a choice made by the command, never by the address
+    settings = loadSettings({}, { demoAsked: process.argv.slice(2).includes('--demo') })
   } catch (e) {
     console.error(`Lumora: ${(e as Error).message}`)
     process.exit(1)
@@ -61,7 +62,8 @@ async function main(): Promise<void> {
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   console.log(`Lumora: http://${host.includes(':') ? `[${host}]` : host}:${port}/`)
   if (settings.demo) {
-    console.log(`Lumora: demo mode — SMS codes at http://${host}:${port}/dev/outbox (this machine only), payments confirmed by the demo provider`)
+    const outbox = `http://${host.includes(':') ? `[${host}]` : host}:${port}/dev/outbox?token=${encodeURIComponent(settings.outboxToken)}`
+    console.log(`Lumora: demo mode — SMS codes at ${outbox} (this machine only, with this token), payments confirmed by the demo provider`)
     if (!isLoopback(settings.host)) console.warn(`Lumora: demo mode on ${settings.host}, as LUMORA_DEMO=1 asks: not for a real service`)
   }
 }

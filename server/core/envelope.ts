@@ -18,6 +18,20 @@ export class ApiError extends Error {
   }
 }
 
+/** What a request answers when the database could not serve it; sent again later, it may well succeed. */
+export const BUSY_MSG = '服务繁忙，请稍后再试'
+
+/**
+ * A request whose database connection was lost or could not be made. Its transaction was rolled
+ * back or never began, so nothing it asked for is kept and nothing was acknowledged.
+ */
+export class ServiceBusy extends ApiError {
+  constructor(cause: unknown) {
+    super(503, BUSY_MSG)
+    this.cause = cause
+  }
+}
+
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { status: 200, msg, data }
 }

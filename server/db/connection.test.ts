@@ -25,7 +25,7 @@ afterEach(async () => {
 })
 
 /** The names the shipped steps are recorded under: a database out there holds them, so they never change. */
-const SHIPPED = ['001-initial', '002-published-facts', '003-table-versions', '004-throttle-counts', '005-facts-versions', '006-application-forms', '007-form-query-and-exports', '008-notices', '009-assessment-answers']
+const SHIPPED = ['001-initial', '002-published-facts', '003-table-versions', '004-throttle-counts', '005-facts-versions', '006-application-forms', '007-form-query-and-exports', '008-notices', '009-assessment-answers', '010-session-use-and-code-client', '011-paid-after-cancel']
 /** The steps the server recorded in its own history before the Migrator. */
 const BEFORE_MIGRATOR = SHIPPED.slice(0, 5)
 

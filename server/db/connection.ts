@@ -1,11 +1,28 @@
 // The database: SQLite in a file by default, PostgreSQL when the settings name one, both reached
 // through one query builder. Opened, brought to the newest schema by the migrations its opener
 // hands in, and seeded once.
-import { mkdirSync, rmSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Selectable, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type Selectable,
+  type SqliteDatabase,
+  type TransactionSettings,
+} from 'kysely'
 import pg from 'pg'
+import { ServiceBusy } from '../core/envelope.ts'
 import { isPostgresUrl } from '../core/settings.ts'
 import type { DB } from './tables.ts'
 
@@ -80,6 +97,8 @@ export interface OpenOptions {
   keptLookMs?: number
   /** PostgreSQL: connections this instance keeps at most */
   poolSize?: number
+  /** PostgreSQL: how long to wait for a server that is not up yet, in ms (START_WAIT_MS unless set) */
+  startWaitMs?: number
 }
 
 /** How long a SQLite query waits for another connection's lock, in ms. */
@@ -89,13 +108,10 @@ const SCHEMA_WAIT_MS = 300_000
 
 /** A database without the schema work: for tools that only connect. */
 export function connect(target: string, poolSize = 10): Db {
-  if (isPostgresUrl(target)) {
-    const pool = new pg.Pool({ connectionString: target, max: poolSize, types: pgTypes })
-    // an idle connection dropped by the server is replaced at the next query; it must not end the process
-    pool.on('error', () => {})
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  if (isPostgresUrl(target)) return new Kysely<DB>({ dialect: new Reconnecting(new PostgresDialect({ pool: postgresPool(target, poolSize) })) })
+  if (target !== ':memory:') {
+    ownerOnlyFolder(dirname(target))
   }
-  if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
   const file = new Database(target)
   try {
     // first: a second process turning a new file to WAL at the same moment would otherwise fail at once
@@ -107,7 +123,187 @@ export function connect(target: string, poolSize = 10): Db {
     file.close()
     throw e
   }
+  if (target !== ':memory:') ownerOnlyFiles(target)
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) })
+}
+
+/**
+ * Makes the folder if need be and lets its owner alone in: it holds the database and the payment
+ * secret. The mode is set after making it, so no umask widens it; a folder made by an older
+ * server is narrowed too.
+ */
+export function ownerOnlyFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
+/**
+ * The SQLite file and its log, owner only. SQLite makes the -wal and -shm files with the mode of
+ * the database file, but an older server may have left them wider; the folder being 0700 is what
+ * keeps others out meanwhile.
+ */
+export function ownerOnlyFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
+}
+
+/** How long a new PostgreSQL connection may take before the request gives up on it, in ms. */
+const CONNECT_MS = 10_000
+/** The waits before each new try of a connection that could not be made: a database restarting is back within them, or the request answers busy. */
+const RECONNECT_WAITS_MS = [100, 400, 1000]
+/** How long a server starting waits for a PostgreSQL server that is not up yet. */
+const START_WAIT_MS = 30_000
+
+/**
+ * A connection is lost when the database server ends it (a restart, an administrator ending
+ * backends), when the network fails, or when a new one cannot be made. The request it served
+ * answers busy; another request gets a new connection.
+ */
+export function isConnectionLoss(e: unknown): boolean {
+  if (e instanceof ServiceBusy) return true
+  if (!(e instanceof Error)) return false
+  const code = (e as { code?: unknown }).code
+  if (typeof code === 'string') {
+    // admin shutdown, crash shutdown, cannot connect now; class 08 is the connection exceptions
+    if (code === '57P01' || code === '57P02' || code === '57P03' || code.startsWith('08')) return true
+    if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'].includes(code)) return true
+  }
+  return /Connection terminated|not queryable|Client was closed|connection has been discarded|timeout exceeded when trying to connect/i.test(e.message)
+}
+
+/** A lost connection as the request sees it: busy, to be sent again. Any other error as it was. */
+const asBusy = (e: unknown): unknown => (isConnectionLoss(e) && !(e instanceof ServiceBusy) ? new ServiceBusy(e) : e)
+
+let lastLossNote = 0
+/** Says on the console that connections are being lost, at most once in ten seconds: a restart ends them all at once. */
+function noteLoss(e: unknown): void {
+  const t = Date.now()
+  if (t - lastLossNote < 10_000) return
+  lastLossNote = t
+  console.warn(`Lumora: a database connection was lost (${e instanceof Error ? e.message : String(e)}); new requests get new connections`)
+}
+
+function postgresPool(target: string, poolSize: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: target, max: poolSize, types: pgTypes, connectionTimeoutMillis: CONNECT_MS })
+  // The pool listens for errors on its idle connections only. One a request holds can be ended by
+  // the server between two queries (a restart, pg_terminate_backend): with nobody listening its
+  // error would end the process. The pool drops such a connection when it comes back.
+  pool.on('connect', (client) => client.on('error', noteLoss))
+  pool.on('error', noteLoss)
+  return pool
+}
+
+/**
+ * The dialect with its connections' losses made answers: a connection that cannot be made is
+ * tried again a few times, and a lost one fails its request as busy (its transaction, if it had
+ * one, ends with it on the server, so nothing half done is kept).
+ */
+class Reconnecting implements Dialect {
+  constructor(private readonly inner: Dialect) {}
+  createAdapter() {
+    return this.inner.createAdapter()
+  }
+  createDriver(): Driver {
+    return new ReconnectingDriver(this.inner.createDriver())
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return this.inner.createIntrospector(db)
+  }
+  createQueryCompiler() {
+    return this.inner.createQueryCompiler()
+  }
+}
+
+class GuardedConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.inner.executeQuery<R>(q)
+    } catch (e) {
+      throw asBusy(e)
+    }
+  }
+  async *streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    try {
+      yield* this.inner.streamQuery<R>(q, chunkSize)
+    } catch (e) {
+      throw asBusy(e)
+    }
+  }
+}
+
+const innerOf = (c: DatabaseConnection) => (c as GuardedConnection).inner
+
+class ReconnectingDriver implements Driver {
+  savepoint?: Driver['savepoint']
+  rollbackToSavepoint?: Driver['rollbackToSavepoint']
+  releaseSavepoint?: Driver['releaseSavepoint']
+
+  constructor(private readonly inner: Driver) {
+    for (const m of ['savepoint', 'rollbackToSavepoint', 'releaseSavepoint'] as const) {
+      const step = inner[m]?.bind(inner)
+      if (step) this[m] = (c, name, compile) => step(innerOf(c), name, compile).catch((e: unknown) => Promise.reject(asBusy(e)))
+    }
+  }
+  init() {
+    return this.inner.init()
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    for (let i = 0; ; i++) {
+      try {
+        return new GuardedConnection(await this.inner.acquireConnection())
+      } catch (e) {
+        // a pool that waited its full time for a free connection is busy, not restarting: no second wait
+        const waited = e instanceof Error && /timeout exceeded/i.test(e.message)
+        if (!isConnectionLoss(e) || waited || i >= RECONNECT_WAITS_MS.length) throw asBusy(e)
+        await sleep(RECONNECT_WAITS_MS[i])
+      }
+    }
+  }
+  beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(innerOf(c), settings).catch((e: unknown) => Promise.reject(asBusy(e)))
+  }
+  commitTransaction(c: DatabaseConnection) {
+    return this.inner.commitTransaction(innerOf(c)).catch((e: unknown) => Promise.reject(asBusy(e)))
+  }
+  rollbackTransaction(c: DatabaseConnection) {
+    return this.inner.rollbackTransaction(innerOf(c)).catch((e: unknown) => Promise.reject(asBusy(e)))
+  }
+  releaseConnection(c: DatabaseConnection) {
+    return this.inner.releaseConnection(innerOf(c))
+  }
+  destroy() {
+    return this.inner.destroy()
+  }
+}
+
+/**
+ * Waits for a PostgreSQL server that is starting (or not up yet beside this one) until `waitMs`
+ * has passed; a refusal that waiting does not mend (a wrong password, no such database) fails at once.
+ */
+async function reachable(db: Db, waitMs: number): Promise<void> {
+  const until = Date.now() + waitMs
+  for (let pause = 250; ; pause = Math.min(pause * 2, 2000)) {
+    try {
+      await sql`SELECT 1`.execute(db)
+      return
+    } catch (e) {
+      if (!isConnectionLoss(e) || Date.now() + pause > until) throw e instanceof ServiceBusy ? (e.cause as Error) : e
+      await sleep(pause)
+    }
+  }
+}
+
+/** How long /health waits for the database's answer before it calls it down. */
+const HEALTH_MS = 2000
+
+/** Whether the database answers a trivial query now. */
+export async function databaseUp(db: Db): Promise<boolean> {
+  const ask = sql`SELECT 1`.execute(db).then(
+    () => true,
+    () => false,
+  )
+  const late = sleep(HEALTH_MS, false, { ref: false })
+  return Promise.race([ask, late])
 }
 
 /** Statements kept at most, by text: the server's texts are few, lists of values (IN) make a few more. */
@@ -141,6 +337,7 @@ export async function openDb(target: string, opts: OpenOptions): Promise<Db> {
   const db = connect(target, opts.poolSize)
   if (opts.keptLookMs !== undefined) keptLook.set(db, opts.keptLookMs)
   try {
+    if (engineOf(db) === 'postgres') await reachable(db, opts.startWaitMs ?? START_WAIT_MS)
     await migrate(db, opts.migrations)
     const after = opts.afterMigrations ?? []
     const seed = opts.seed !== false
@@ -154,6 +351,8 @@ export async function openDb(target: string, opts: OpenOptions): Promise<Db> {
     await db.destroy()
     throw e
   }
+  // the first writes made the SQLite log files; SQLite gave them the database file's mode
+  if (engineOf(db) === 'sqlite' && target !== ':memory:') ownerOnlyFiles(target)
   return db
 }
 

@@ -133,6 +133,7 @@ export interface Logins {
   model: Generated<string>;
   platform: Generated<string>;
   system: Generated<string>;
+  used_at: number | null;
   user_id: number;
 }
 
@@ -171,12 +172,16 @@ export interface Orders {
   create_time: number;
   goods_type: number;
   id: Generated<number>;
+  late_paid_at: number | null;
+  late_paid_fee: number | null;
   list_fee: number;
   name: Generated<string>;
   order_sn: string;
   order_status: Generated<number>;
   pay_time: number | null;
+  pay_txn: Generated<string>;
   phone: Generated<string>;
+  prepay_at: number | null;
   province: Generated<string>;
   shipping_sn: Generated<string>;
   source: Generated<number>;
@@ -354,6 +359,7 @@ export interface ShowInfo {
 
 export interface SmsCodes {
   attempts: Generated<number>;
+  client: Generated<string>;
   code_hash: string;
   expires_at: number;
   id: Generated<number>;

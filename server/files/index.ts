@@ -6,7 +6,7 @@
 // for each request and kept nowhere. Names are matched against strict patterns and known
 // entries, so no request names a path of its own.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Db } from '../db/connection.ts'
+import { isConnectionLoss, type Db } from '../db/connection.ts'
 import { BANNERS } from '../modules/content/banners.ts'
 import { ICONS } from '../modules/home/icons.ts'
 import { DrawnFiles } from './drawn.ts'
@@ -136,7 +136,8 @@ export function registerFiles(app: FastifyInstance, db: Db, dataDir: string, { n
           .limit(1)
           .executeTakeFirst()) ?? null
       )
-    } catch {
+    } catch (e) {
+      if (isConnectionLoss(e)) throw e
       // a database without the school data has no badges
       return null
     }

@@ -6,6 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, envelopeError } from '../core/envelope.ts'
 import { bodyValidator, normalisePath, type ApiDeps, type Area, type Signed } from './routes.ts'
 import type { Db } from '../db/connection.ts'
+import { unreadableText, UNREADABLE_TEXT } from './fields.ts'
+
+const DAY = 24 * 60 * 60 * 1000
 
 export function hashSecret(s: string): string {
   return createHash('sha256').update(s).digest('hex')
@@ -13,9 +16,10 @@ export function hashSecret(s: string): string {
 
 /**
  * Looks up the user behind the credential headers. Null at once, with nothing to wait for, when the
- * request carries no usable pair (a guest's requests, most of them).
+ * request carries no usable pair (a guest's requests, most of them). A login unused for
+ * `sessionDays` has ended; one in use is renewed, at most once a day, so most requests write nothing.
  */
-function authenticate(db: Db, req: FastifyRequest): Promise<Signed | null> | null {
+function authenticate(db: Db, req: FastifyRequest, sessionDays: number, now: number): Promise<Signed | null> | null {
   const uid = String(req.headers['x-user-id'] ?? '')
   const code = String(req.headers['x-login-code'] ?? '')
   if (!/^\d{1,12}$/.test(uid) || code.length === 0 || code.length > 128) return null
@@ -23,14 +27,15 @@ function authenticate(db: Db, req: FastifyRequest): Promise<Signed | null> | nul
     .selectFrom('logins as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .selectAll('u')
-    .select('l.id as _login_id')
+    .select((eb) => ['l.id as _login_id', eb.fn.coalesce('l.used_at', 'l.created_at').as('_used_at')])
     .where('l.user_id', '=', Number(uid))
     .where('l.code_hash', '=', hashSecret(code))
     .where('l.ended_at', 'is', null)
     .executeTakeFirst()
-    .then((row) => {
-      if (!row) return null
-      const { _login_id, ...user } = row
+    .then(async (row) => {
+      if (!row || Number(row._used_at) <= now - sessionDays * DAY) return null
+      const { _login_id, _used_at, ...user } = row
+      if (Number(_used_at) <= now - DAY) await db.updateTable('logins').set({ used_at: now }).where('id', '=', _login_id).execute()
       return { user, loginId: _login_id }
     })
 }
@@ -79,7 +84,7 @@ export function envelopeErrorHandler(err: unknown, req: FastifyRequest, reply: F
  * spellings (no leading slash, another case) are found through `apiSpelling`.
  */
 export function registerApi(app: FastifyInstance, deps: ApiDeps, areas: Area[], spellings: Map<string, string>): void {
-  const { db } = deps
+  const { db, settings, now } = deps
   void app.register(
     async (api) => {
       api.removeAllContentTypeParsers()
@@ -96,7 +101,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps, areas: Area[], 
         const b = req.body
         if (b === undefined || b === null) req.body = {}
         else if (typeof b !== 'object' || Array.isArray(b)) return void reply.send(envelopeError(400, '请求格式错误，应为 JSON 对象'))
-        const lookup = authenticate(db, req)
+        // Text the database cannot keep (NUL, half of a surrogate pair) is refused before any
+        // handler sees it, whatever field it is in.
+        if (unreadableText(req.body) || unreadableText(req.query)) return void reply.send(envelopeError(400, UNREADABLE_TEXT))
+        const lookup = authenticate(db, req, settings.sessionDays, now())
         const settle = (signed: Signed | null) => {
           req.signed = signed
           if (!signed && req.routeOptions.config.auth) return void reply.send(envelopeError(401, '登录已失效，请重新登录'))

@@ -7,6 +7,25 @@ import Type, { type TSchema } from 'typebox'
 import { ApiError } from '../core/envelope.ts'
 import { shortProvinceName } from '../domain/provinces.ts'
 
+/** What a request hears when it carries text no database column can hold. */
+export const UNREADABLE_TEXT = '输入包含无法识别的字符'
+
+// with the u flag a paired surrogate is one character, so only a lone half is of category Cs
+const UNREADABLE = /[\0\p{Cs}]/u
+
+/**
+ * Whether a decoded request (its body or query, keys included) holds a text with U+0000 or a
+ * surrogate without its pair: PostgreSQL refuses both, and SQLite would keep them broken.
+ */
+export function unreadableText(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return UNREADABLE.test(v)
+  if (v === null || typeof v !== 'object') return false
+  // no record of the app's nests this deep; refused rather than walked at the stack's risk
+  if (depth > 64) return true
+  for (const [k, item] of Object.entries(v)) if (unreadableText(k) || unreadableText(item, depth + 1)) return true
+  return false
+}
+
 /** A mainland mobile number: 11 digits, a 1, then 3 to 9. */
 export const MOBILE = /^1[3-9]\d{9}$/
 

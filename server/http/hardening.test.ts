@@ -32,19 +32,35 @@ function withEnv(vars: Record<string, string | undefined>) {
 }
 
 describe('demo mode', () => {
+  // `npm run serve` starts without --demo, `npm start` with it; a proxy on this machine makes every
+  // visitor local, so the address never turns demo mode on by itself
   it.each([
-    ['127.0.0.1', undefined, true],
-    ['::1', undefined, true],
-    ['0.0.0.0', undefined, 'refused'],
-    ['192.0.2.10', undefined, 'refused'],
-    ['0.0.0.0', '1', true],
-    ['0.0.0.0', '0', false],
-    ['127.0.0.1', '0', false],
-    ['127.0.0.1', 'yes', 'refused'],
-  ] as const)('on HOST %s with LUMORA_DEMO=%s: %s', (host, demo, expected) => {
-    withEnv({ HOST: host, LUMORA_DEMO: demo, LUMORA_DATA_DIR: tempDir() })
-    if (expected === 'refused') expect(() => loadSettings()).toThrow(/LUMORA_DEMO/)
-    else expect(loadSettings().demo).toBe(expected)
+    ['127.0.0.1', undefined, 'serve', 'test', false],
+    ['::1', undefined, 'serve', 'test', false],
+    ['127.0.0.1', undefined, 'start', 'test', true],
+    ['127.0.0.1', undefined, 'start', 'production', false],
+    ['127.0.0.1', '1', 'serve', 'production', true],
+    ['0.0.0.0', undefined, 'start', 'test', 'refused'],
+    ['192.0.2.10', undefined, 'serve', 'test', false],
+    ['0.0.0.0', '1', 'serve', 'test', true],
+    ['127.0.0.1', '0', 'start', 'test', false],
+    ['127.0.0.1', 'yes', 'start', 'test', 'refused'],
+  ] as const)('on HOST %s with LUMORA_DEMO=%s by npm %s, NODE_ENV=%s: %s', (host, demo, script, nodeEnv, expected) => {
+    withEnv({ HOST: host, LUMORA_DEMO: demo, LUMORA_DATA_DIR: tempDir(), NODE_ENV: nodeEnv })
+    const load = () => loadSettings({}, { demoAsked: script === 'start' })
+    if (expected === 'refused') expect(load).toThrow(/LUMORA_DEMO/)
+    else expect(load().demo).toBe(expected)
+  })
+
+  it('gives the outbox only to a caller with the token printed at start', async () => {
+    await s.post('/index/sms/sendSms', { phone: '13700000302', type: 1 })
+    for (const url of ['/dev/outbox', '/dev/outbox?token=', '/dev/outbox?token=wrong-token', `/dev/outbox?token=${s.settings.outboxToken}x`]) {
+      const res = await s.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' })
+      expect(res.json()).toMatchObject({ status: 403, data: null })
+      expect(res.body).not.toContain('13700000302')
+    }
+    const res = await s.app.inject({ method: 'GET', url: `/dev/outbox?token=${s.settings.outboxToken}&phone=13700000302`, remoteAddress: '127.0.0.1' })
+    expect(res.json().data).toEqual([expect.objectContaining({ phone: '13700000302' })])
   })
 
   it.each([
@@ -58,7 +74,7 @@ describe('demo mode', () => {
     ['a proxy that names the client by X-Real-IP', '127.0.0.1', { 'x-real-ip': '198.51.100.3' }],
   ])('refuses the outbox and the payment notice to %s', async (_who, remoteAddress, headers) => {
     await s.post('/index/sms/sendSms', { phone: '13700000301', type: 1 })
-    for (const [method, url] of [['GET', '/dev/outbox'], ['POST', '/dev/pay/callback']] as const) {
+    for (const [method, url] of [['GET', `/dev/outbox?token=${s.settings.outboxToken}`], ['POST', '/dev/pay/callback']] as const) {
       const res = await s.app.inject({ method, url, remoteAddress, headers, payload: method === 'POST' ? {} : undefined })
       expect(res.json()).toEqual({ status: 403, msg: '仅限本机访问', data: null })
       expect(res.body).not.toContain('13700000301')
@@ -73,8 +89,42 @@ describe('demo mode', () => {
     ['127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
     ['127.0.0.1', { forwarded: 'for="[::1]:51000"' }],
   ])('answers the outbox on this machine (%s %j)', async (remoteAddress, headers) => {
-    const res = await s.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers })
+    const res = await s.app.inject({ method: 'GET', url: `/dev/outbox?token=${s.settings.outboxToken}`, remoteAddress, headers })
     expect(res.json().status).toBe(200)
+  })
+})
+
+describe('text no database keeps', () => {
+  // PostgreSQL refuses U+0000 and lone surrogates outright: without the check each gave a 500
+  it.each([
+    ['a number', '/index/sms/sendSms', { phone: '1370000\u00000303', type: 1 }, false],
+    ['a city at sign-in', '/index/Login/new_login', { phone: '13700000304', code: '123456', province: '福建', city: '福州\ud800' }, false],
+    ['a search', '/index/archives/search', { keyword: '\u0000' }, false],
+    ['a profile', '/index/user/update_user_info1', { candidates_identity: '夏季高考', crowd: 1, graduation: 2026, school_type: '其他', school: '一中\udfff' }, true],
+    ['a field the endpoint does not read', '/index/archives/search', { keyword: '大学', ['x\u0000']: 1 }, false],
+    ['the query', '/index/archives/search?x=%00', { keyword: '大学' }, false],
+  ])('is refused politely in %s', async (_what, path, payload, signedIn) => {
+    const as = signedIn ? await s.user() : null
+    const res = await s.app.inject({ method: 'POST', url: '/api' + path, payload, headers: as ? { 'x-user-id': String(as.user_id), 'x-login-code': as.login_code } : {} })
+    expect(res.json()).toEqual({ status: 400, msg: '输入包含无法识别的字符', data: null })
+  })
+
+  it('lets characters outside the BMP through whole', async () => {
+    expect(await s.post('/index/archives/search', { keyword: '𠀀大学😀' })).toMatchObject({ status: 200 })
+  })
+})
+
+describe('the SMS secret', () => {
+  it('is made at random once per data folder and kept for the owner only; instances sharing a database must be given one', () => {
+    const dataDir = tempDir()
+    withEnv({ LUMORA_DATA_DIR: dataDir, LUMORA_SMS_SECRET: undefined })
+    const first = loadSettings().smsSecret
+    expect(first).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    expect(loadSettings().smsSecret).toBe(first)
+    expect(statSync(join(dataDir, 'sms-secret')).mode & 0o077).toBe(0)
+    expect(first).not.toBe(loadSettings().paySecret)
+    withEnv({ LUMORA_DATA_DIR: dataDir, LUMORA_DATABASE_URL: 'postgres://db.invalid/lumora', LUMORA_PAY_SECRET: 'a-pay-secret-of-the-cluster' })
+    expect(() => loadSettings()).toThrow(/LUMORA_SMS_SECRET/)
   })
 })
 
@@ -234,22 +284,35 @@ describe('SMS throttles', () => {
     await server.close()
   })
 
-  it('caps the wrong codes of one number per day across fresh codes, then refuses even the right one', async () => {
-    const server = await limited({ wrongDay: 7 })
+  it('caps one client’s codes to a number below the number’s own cap, so another client still gets one', async () => {
+    const server = await limited({ phoneClientDay: 2, phoneDay: 3 })
+    const answers = []
+    for (const client of ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+      answers.push((await send(server, '13600000503', client)).status)
+      server.tick(61_000)
+    }
+    expect(answers).toEqual([200, 200, 429, 200, 429])
+    await server.close()
+  })
+
+  it('lets the owner sign in with a fresh code after a stranger’s 100 wrong tries from other addresses', async () => {
+    const server = await startServer({ settings: { smsLimits: DEFAULT_SMS_LIMITS } })
     const phone = '13600000502'
     const tryCode = (code: string) => server.post('/index/Login/new_login', { phone, code, province: '福建', city: '福州市' })
     const codeNow = () => demoOutbox(server.db).find((e) => e.phone === phone)!.code
     const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
-    const msgs: string[] = []
-    for (let round = 0; round < 2; round++) {
-      expect((await send(server, phone)).status).toBe(200)
-      for (let i = 0; i < 5 && msgs.length < 7; i++) msgs.push((await tryCode(wrongOf(codeNow()))).msg)
+    const wrong: string[] = []
+    for (let round = 0; round < 20; round++) {
+      await send(server, phone, `203.0.113.${round + 1}`)
+      for (let i = 0; i < 5; i++) wrong.push((await tryCode(wrongOf(codeNow()))).msg)
       server.tick(61_000)
     }
-    expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(6)
-    const again = await send(server, phone)
-    expect(again).toMatchObject({ status: 429, msg: '该手机号今日验证码错误次数过多，请明天再试' })
-    expect(await tryCode(codeNow())).toMatchObject({ status: 429 })
+    expect(wrong).toHaveLength(100)
+    // the guessing stops with each code: after five wrong tries even its right code is refused
+    expect(wrong.slice(0, 5)).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect(await tryCode(codeNow())).toMatchObject({ status: 400, msg: '验证码错误次数过多，请重新获取' })
+    expect(await send(server, phone, '198.51.100.77')).toMatchObject({ status: 200 })
+    expect(await tryCode(codeNow())).toMatchObject({ status: 200 })
     await server.close()
   })
 })

@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** counts one SMS request of this client; throws ApiError(429) past a limit */
     smsThrottle(req: FastifyRequest): Promise<void>
+    /** takes back the counts of an SMS request whose code did not go out */
+    smsRefund(req: FastifyRequest): Promise<void>
   }
 }
 
@@ -49,6 +51,9 @@ export async function countHit(db: Db, bucket: string, windowMs: number, now: nu
   return { hits: row.hits, endsAt: row.ends_at }
 }
 
+/** The client address a request counts against, as the limits below name it. */
+export const clientOf = (req: FastifyRequest) => normalizeIP(req.ip)
+
 /** The bucket that serialises the sending of codes to one number. */
 export const numberBucket = (phone: string) => `sms:number:${phone}`
 
@@ -85,14 +90,25 @@ export async function registerThrottles(app: FastifyInstance, settings: Settings
   // Nothing is limited unless asked for: the limits below are checked by the code that needs them.
   await app.register(fastifyRateLimit, { global: false, store: databaseStore(db, now) })
   const l = settings.smsLimits
-  const client = (limit: string) => (req: FastifyRequest) => `sms:${limit}:${normalizeIP(req.ip)}`
+  const client = (limit: string) => (req: FastifyRequest) => `sms:${limit}:${clientOf(req)}`
   const everyone = (limit: string) => () => `sms:${limit}:all`
+  const keys = { clientMinute: client('client-minute'), clientDay: client('client-day'), totalMinute: everyone('total-minute'), totalDay: everyone('total-day') }
   const limits = [
-    { check: app.createRateLimit({ max: l.clientMinute, timeWindow: MINUTE, keyGenerator: client('client-minute') }), msg: (s: number) => `验证码请求过于频繁，请${s}秒后再试` },
-    { check: app.createRateLimit({ max: l.clientDay, timeWindow: DAY, keyGenerator: client('client-day') }), msg: () => '今日验证码请求次数已达上限，请明天再试' },
-    { check: app.createRateLimit({ max: l.totalMinute, timeWindow: MINUTE, keyGenerator: everyone('total-minute') }), msg: (s: number) => `短信发送繁忙，请${s}秒后再试` },
-    { check: app.createRateLimit({ max: l.totalDay, timeWindow: DAY, keyGenerator: everyone('total-day') }), msg: () => '今日短信发送量已达上限，请明天再试' },
+    { check: app.createRateLimit({ max: l.clientMinute, timeWindow: MINUTE, keyGenerator: keys.clientMinute }), msg: (s: number) => `验证码请求过于频繁，请${s}秒后再试` },
+    { check: app.createRateLimit({ max: l.clientDay, timeWindow: DAY, keyGenerator: keys.clientDay }), msg: () => '今日验证码请求次数已达上限，请明天再试' },
+    { check: app.createRateLimit({ max: l.totalMinute, timeWindow: MINUTE, keyGenerator: keys.totalMinute }), msg: (s: number) => `短信发送繁忙，请${s}秒后再试` },
+    { check: app.createRateLimit({ max: l.totalDay, timeWindow: DAY, keyGenerator: keys.totalDay }), msg: () => '今日短信发送量已达上限，请明天再试' },
   ]
+  // A provider's failure is not the sender's doing: the request is counted back, in each window.
+  app.decorate('smsRefund', async (req: FastifyRequest) => {
+    const buckets = Object.values(keys).map((k) => k(req))
+    await db
+      .updateTable('throttle_counts')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('bucket', 'in', buckets)
+      .where('hits', '>', 0)
+      .execute()
+  })
   app.decorate('smsThrottle', async (req: FastifyRequest) => {
     for (const { check, msg } of limits) {
       const r = await check(req)

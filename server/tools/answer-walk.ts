@@ -58,7 +58,7 @@ export async function walk(s: Server): Promise<Answer[]> {
   /** Signs in through the API as the app does: a code by SMS, read from the demo outbox, then the sign-in. */
   const signIn = async (who: string, phone: string, province: string, city: string): Promise<Session> => {
     await send(who, '/index/sms/sendSms', { phone, type: 1 })
-    const outbox = await s.app.inject({ method: 'GET', url: `/dev/outbox?phone=${phone}` })
+    const outbox = await s.app.inject({ method: 'GET', url: `/dev/outbox?token=${encodeURIComponent(s.settings.outboxToken)}&phone=${phone}` })
     const code = String((outbox.json() as { data: { code: string }[] }).data[0]?.code ?? '')
     const d = await send(who, '/index/Login/new_login', { phone, code, province, city, region: '', share_user_id: '', ...DEVICE, dscode: '', promotion_school_id: '' })
     s.tick(61_000)

@@ -4,8 +4,11 @@
 // - sends an SMS code through A and signs in with it through B;
 // - runs 50 buys of a limit-1 product by one user at once, split across both: exactly one is paid;
 // - loads both for 30 s (BENCH_SECONDS) with 50 connections (BENCH_CONNECTIONS) of reads and of
-//   signed-in writes (baskets), then checks that every basket answered as made is in the database.
-// Prints requests per second, p50, p99 and errors per instance, and exits non-zero on any error.
+//   signed-in writes (baskets), and halfway through ends every connection the instances hold to
+//   the database, as a restart of it would; then checks that both answer again and that every
+//   basket answered as made is in the database.
+// Prints requests per second, p50, p99, errors and busy answers per instance, and exits non-zero
+// on any error: an answer other than the result or busy, or an instance that no longer answers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chownSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -13,6 +16,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
+import pg from 'pg'
+import { BUSY_MSG } from '../core/envelope.ts'
 import { connect, databaseOn, onServer } from '../db/connection.ts'
 
 interface Result {
@@ -28,6 +33,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 30))
 const CONNECTIONS = Math.max(2, Number(process.env.BENCH_CONNECTIONS ?? 50))
 const PAY_SECRET = 'bench-cluster-pay-secret'
+const SMS_SECRET = 'bench-cluster-sms-secret'
+const OUTBOX_TOKEN = 'bench-cluster-outbox-token'
 const LIMIT_ONE_SKU = 1
 
 const cleanups: (() => void | Promise<void>)[] = []
@@ -100,10 +107,12 @@ async function startInstance(name: string, databaseUrl: string): Promise<Instanc
       LUMORA_DATA_DIR: dataDir,
       LUMORA_DATABASE_URL: databaseUrl,
       LUMORA_PAY_SECRET: PAY_SECRET,
+      LUMORA_SMS_SECRET: SMS_SECRET,
+      LUMORA_OUTBOX_TOKEN: OUTBOX_TOKEN,
       LUMORA_DEMO: '1',
       LUMORA_LOG: 'error',
       // the load signs in from one address: the throttles are not what is measured
-      LUMORA_SMS_LIMITS: 'clientMinute=100000,clientDay=100000,totalMinute=100000,totalDay=100000,phoneDay=1000',
+      LUMORA_SMS_LIMITS: 'clientMinute=100000,clientDay=100000,totalMinute=100000,totalDay=100000,phoneClientDay=1000,phoneDay=1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -142,7 +151,7 @@ async function post(inst: Instance, path: string, body: unknown = {}, who?: Who)
 async function signIn(via: Instance, at: Instance, phone: string): Promise<Answer> {
   const sent = await post(via, '/index/sms/sendSms', { phone, type: 1 })
   if (sent.status !== 200) throw new Error(`sendSms via ${via.name}: ${sent.msg}`)
-  const box = (await (await fetch(`${via.base}/dev/outbox?phone=${phone}`)).json()) as { data: { code: string }[] }
+  const box = (await (await fetch(`${via.base}/dev/outbox?token=${OUTBOX_TOKEN}&phone=${phone}`)).json()) as { data: { code: string }[] }
   return post(at, '/index/Login/new_login', { phone, code: box.data[0].code, province: '福建', city: '福州市' })
 }
 
@@ -172,8 +181,10 @@ const READS: { path: string; body: unknown }[] = [
 
 interface Load {
   result: Result
-  /** answers whose envelope was not 200 */
+  /** answers whose envelope was neither 200 nor busy */
   refused: number
+  /** answers that the database could not be reached for: busy, to be sent again */
+  busy: number
   /** baskets the instance answered as made */
   baskets: number
 }
@@ -181,11 +192,13 @@ interface Load {
 /** Reads and signed-in baskets in turn on every connection, counting the envelopes' answers. */
 async function loadInstance(inst: Instance, who: Who, connections: number): Promise<Load> {
   let refused = 0
+  let busy = 0
   let baskets = 0
   const onResponse = (write: boolean) => (_status: number, body: string) => {
     try {
-      const status = (JSON.parse(body) as Answer).status
-      if (status !== 200) refused++
+      const { status, msg } = JSON.parse(body) as Answer
+      if (status === 503 && msg === BUSY_MSG) busy++
+      else if (status !== 200) refused++
       else if (write) baskets++
     } catch {
       refused++
@@ -197,7 +210,21 @@ async function loadInstance(inst: Instance, who: Who, connections: number): Prom
     { method: 'POST', path: '/api/index/order/orderTemporary', headers: headersOf(who), body: basket, onResponse: onResponse(true) },
   ]
   const result = await autocannon({ url: inst.base, connections, duration: SECONDS, timeout: 10, requests })
-  return { result, refused, baskets }
+  return { result, refused, busy, baskets }
+}
+
+/** Ends every other connection to the database, as a restart of it or an administrator would; how many. */
+async function endBackends(url: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    const r = await admin.query<{ ended: boolean }>(
+      'SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    )
+    return r.rows.filter((row) => row.ended).length
+  } finally {
+    await admin.end()
+  }
 }
 
 async function main(): Promise<void> {
@@ -229,28 +256,40 @@ async function main(): Promise<void> {
 
   const loaders = [(await signIn(a, a, '13700000103')).data as Who, (await signIn(b, b, '13700000104')).data as Who]
   console.log(`loading both for ${SECONDS} s with ${CONNECTIONS} connections (${CONNECTIONS / 2} each) …`)
-  const loads = await Promise.all([loadInstance(a, loaders[0], CONNECTIONS / 2), loadInstance(b, loaders[1], CONNECTIONS / 2)])
-  const head = ['instance', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'refused', 'baskets']
+  const loading = Promise.all([loadInstance(a, loaders[0], CONNECTIONS / 2), loadInstance(b, loaders[1], CONNECTIONS / 2)])
+  await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
+  const ended = await endBackends(url)
+  console.log(`halfway: ended ${ended} connections the instances held to the database`)
+  const loads = await loading
+  // a busy answer may come with HTTP 503 (failed before the handler), which autocannon counts as non-2xx
+  const head = ['instance', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'refused', 'busy', 'baskets']
   const rows = [a, b].map((inst, i) => {
-    const { result: r, refused, baskets } = loads[i]
-    return [inst.name, r.requests.average.toFixed(0), r.latency.p50.toFixed(1), r.latency.p99.toFixed(1), String(r.errors + r.timeouts + r.non2xx), String(refused), String(baskets)]
+    const { result: r, refused, busy, baskets } = loads[i]
+    return [inst.name, r.requests.average.toFixed(0), r.latency.p50.toFixed(1), r.latency.p99.toFixed(1), String(r.errors + r.timeouts), String(refused), String(busy), String(baskets)]
   })
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
 
-  const errors = loads.reduce((n, { result: r, refused }) => n + r.errors + r.timeouts + r.non2xx + refused, 0)
-  check(errors === 0, `no errors under load (${errors})`)
+  const errors = loads.reduce((n, { result: r, refused }) => n + r.errors + r.timeouts + refused, 0)
+  check(errors === 0, `no errors under load, the connections ended halfway answered busy at most (${errors} errors)`)
+  check(ended > 0, `the instances' connections were ended during the load (${ended})`)
+  for (const inst of [a, b]) {
+    const read = await post(inst, READS[0].path, READS[0].body)
+    const health = (await (await fetch(`${inst.base}/health`)).json()) as { ok: boolean; database: string }
+    check(read.status === 200 && health.ok, `instance ${inst.name} answers again after its connections ended (${read.status} ${read.msg}, database ${health.database})`)
+  }
   for (const [i, who] of loaders.entries()) {
     const held = await db
       .selectFrom('order_temporary')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', who.user_id)
       .executeTakeFirstOrThrow()
-    // the load stops with requests in flight: those are made, but their answers are not counted
+    // The load stops with requests in flight: those are made, but their answers are not counted.
+    // A basket whose connection was lost just after its commit is made but answered busy.
     const extra = Number(held.n) - loads[i].baskets
     check(
-      extra >= 0 && extra <= CONNECTIONS / 2,
-      `instance ${'AB'[i]}: every basket answered as made is in the database (${loads[i].baskets} answered, ${held.n} held, ${extra} of them in flight when the load stopped)`,
+      extra >= 0 && extra <= CONNECTIONS / 2 + loads[i].busy,
+      `instance ${'AB'[i]}: every basket answered as made is in the database (${loads[i].baskets} answered, ${held.n} held, ${extra} of them in flight when the load stopped or answered busy)`,
     )
   }
   const version = await sql<{ v: string }>`SELECT version() AS v`.execute(db)

@@ -172,8 +172,11 @@ export async function startServer(opts: TestServerOptions = {}): Promise<Server>
     logLevel: 'silent',
     whitelistPhones: ['13800000000'],
     paySecret: 'test-pay-secret',
+    smsSecret: 'test-sms-secret-key',
+    // the outbox's readers in tests pass it as ?token=
+    outboxToken: 'test-outbox-token',
     // a test file signs many users in from one address; the limits' own tests set them
-    smsLimits: { clientMinute: 10_000, clientDay: 10_000, totalMinute: 10_000, totalDay: 10_000, phoneDay: 1_000, wrongDay: 1_000 },
+    smsLimits: { clientMinute: 10_000, clientDay: 10_000, totalMinute: 10_000, totalDay: 10_000, phoneClientDay: 1_000, phoneDay: 1_000 },
     publicOrigin: '',
     appOrigin: '',
     ...opts.settings,

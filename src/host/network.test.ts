@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dropAhead, sendAhead } from './ahead'
 import { network } from './network'
+import { runtime } from './runtime'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -104,5 +105,24 @@ describe('downloadFile', () => {
     const res = await network.downloadFile({ url: '/files/report.pdf' })
     expect(res.statusCode).toBe(404)
     expect(res.tempFilePath).toMatch(/^blob:/)
+  })
+
+  // the object URL is of the app's origin: a page opened from it would run as the app
+  it.each([
+    ['text/html; charset=utf-8', false],
+    ['image/svg+xml', false],
+    ['', false],
+    ['application/pdf', true],
+  ])('opens a downloaded file of type %j: %s', async (type, opens) => {
+    // a blob of no type makes an answer without Content-Type; a text would be text/plain
+    const body = new Blob(['<script>alert(1)</script>'])
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { headers: type ? { 'Content-Type': type } : {} })))
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    const { tempFilePath } = await network.downloadFile({ url: '/files/report' })
+    const opened = runtime.openDocument(tempFilePath)
+    if (opens) await expect(opened).resolves.toBeUndefined()
+    else await expect(opened).rejects.toThrow(/openDocument:fail/)
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
   })
 })

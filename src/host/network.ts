@@ -57,12 +57,17 @@ function request({ url, data, header, timeout = DEFAULT_TIMEOUT }: RequestOption
   }).catch(send)
 }
 
+/** The type of each downloaded file by its object URL, for the opener to judge. */
+export const downloadedTypes = new Map<string, string>()
+
 /** Fetches `url` into memory; `tempFilePath` is an object URL of the body. */
 function downloadFile({ url, timeout = DEFAULT_TIMEOUT }: DownloadOptions): Promise<DownloadResult> {
   return withTimeout('downloadFile', url, timeout, async (signal) => {
     const res = await fetch(url, { signal })
     const blob = await res.blob()
-    return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+    const tempFilePath = URL.createObjectURL(blob)
+    downloadedTypes.set(tempFilePath, blob.type)
+    return { statusCode: res.status, tempFilePath }
   })
 }
 

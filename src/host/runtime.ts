@@ -1,5 +1,6 @@
 // What a native host does to the app itself and to other apps, as far as a browser can.
 import { HostError } from './errors'
+import { downloadedTypes } from './network'
 
 // Addresses that would run code in our origin instead of opening something.
 const REFUSED_SCHEMES = /^\s*(javascript|data|vbscript):/i
@@ -25,8 +26,16 @@ function openURL(url: string): Promise<void> {
   return openOutside('openURL', url)
 }
 
-/** Opens a downloaded document (its tempFilePath) in the browser's own viewer. */
+// A downloaded file's object URL belongs to the app's origin: markup opened from it would run
+// with the app's storage and sign-in. A type not given is refused too, as the browser may guess one.
+const MARKUP = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\b/i
+
+/** Opens a downloaded document (its tempFilePath) in the browser's own viewer; never a page. */
 function openDocument(filePath: string): Promise<void> {
+  const type = filePath.startsWith('blob:') ? (downloadedTypes.get(filePath) ?? '') : null
+  if (type !== null && (type === '' || MARKUP.test(type))) {
+    return Promise.reject(new HostError(`openDocument:fail refused a downloaded file of type "${type}"`))
+  }
   return openOutside('openDocument', filePath)
 }
 

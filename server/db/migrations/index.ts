@@ -20,5 +20,7 @@ import applicationForms from './006-application-forms.ts'
 import formQueryAndExports from './007-form-query-and-exports.ts'
 import notices from './008-notices.ts'
 import assessmentAnswers from './009-assessment-answers.ts'
+import sessionUseAndCodeClient from './010-session-use-and-code-client.ts'
+import paidAfterCancel from './011-paid-after-cancel.ts'
 
-export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions, applicationForms, formQueryAndExports, notices, assessmentAnswers]
+export const migrations: Migration[] = [initial, publishedFacts, tableVersions, throttleCounts, factsVersions, applicationForms, formQueryAndExports, notices, assessmentAnswers, sessionUseAndCodeClient, paidAfterCancel]

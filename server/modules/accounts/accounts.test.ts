@@ -41,7 +41,7 @@ describe('SMS codes', () => {
 
     s.tick(5_000)
     expect((await s.post('/index/sms/sendSms', { phone, type: 1 })).status).toBe(200)
-    const res = await s.app.inject({ method: 'GET', url: '/dev/outbox' })
+    const res = await s.app.inject({ method: 'GET', url: `/dev/outbox?token=${s.settings.outboxToken}` })
     const list = res.json().data as { phone: string; code: string; time: string }[]
     const mine = list.filter((e) => e.phone === phone)
     expect(mine).toHaveLength(2)
@@ -93,6 +93,43 @@ describe('SMS codes', () => {
     expect((await loginWith(phone, wrong(code))).msg).toBe('验证码错误次数过多，请重新获取')
     expect((await loginWith(phone, code)).status).toBe(400)
     expect(await s.count('users', 'phone = ?', phone)).toBe(0)
+  })
+})
+
+describe('what the database keeps of a code', () => {
+  it('is a hash keyed with the server’s secret: the six digits alone do not give it, nor another server’s secret', async () => {
+    const phone = '13700000021'
+    await s.post('/index/sms/sendSms', { phone, type: 1 })
+    const code = codeOf(phone)
+    const { code_hash } = await s.db.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow()
+    // what anyone with a copy of the database could try for each of the million codes
+    expect(code_hash).not.toBe(hashSecret(`sms:${phone}:${code}`))
+    const other = await buildApp({ db: s.db, settings: { ...s.settings, smsSecret: 'another-servers-sms-secret' }, now: () => s.now() })
+    const tried = await other.inject({ method: 'POST', url: '/api/index/Login/new_login', payload: { phone, code, province: '福建', city: '福州市' } })
+    expect(tried.json()).toMatchObject({ status: 400, msg: '验证码错误' })
+    await other.close()
+    expect((await loginWith(phone, code)).status).toBe(200)
+  })
+})
+
+describe('a sign-in', () => {
+  const DAY = 24 * 3600_000
+  const me = (who: Session) => s.post('/index/user/getUserInfoMy', {}, who)
+  const usedAt = async (who: Session) => (await s.db.selectFrom('logins').select('used_at').where('user_id', '=', who.user_id).executeTakeFirstOrThrow()).used_at
+
+  it('lasts the stated days without use, is renewed by use at most once a day, and then answers 401', async () => {
+    expect(s.settings.sessionDays).toBe(30)
+    const who = await s.login('13700000022')
+    s.tick(29 * DAY)
+    expect((await me(who)).status).toBe(200)
+    const renewed = await usedAt(who)
+    s.tick(3600_000)
+    await me(who)
+    expect(await usedAt(who)).toBe(renewed)
+    s.tick(29 * DAY)
+    expect((await me(who)).status).toBe(200)
+    s.tick(30 * DAY)
+    expect(await me(who)).toMatchObject({ status: 401, msg: '登录已失效，请重新登录' })
   })
 })
 
@@ -328,21 +365,23 @@ describe('account cancellation', () => {
     const owned = ['logins', 'shipping_addresses', 'order_temporary', 'teacher_verifications', 'user_messages']
     for (const t of owned) expect(await s.count(t, 'user_id = ?', gone.user_id)).toBeGreaterThan(0)
     const orders = () => s.db.selectFrom('orders').select(['order_sn', 'order_status', 'total_fee']).where('user_id', '=', gone.user_id).orderBy('id')
-    const kept = await orders().where('order_status', 'in', [1, 3]).execute()
+    // the unpaid one is cancelled but kept: a payment may still be on its way
+    const kept = (await orders().execute()).map((o) => ({ ...o, order_status: o.order_status === 0 ? 11 : o.order_status }))
     const handbooks = await stock(3)
 
     expect((await s.post('/index/user/cancelAccount', {}, gone)).status).toBe(200)
     for (const t of owned) expect(await s.count(t, 'user_id = ?', gone.user_id)).toBe(0)
     expect(await s.count('sms_codes', 'phone = ?', gone.phone)).toBe(0)
     expect((await s.post('/index/user/getUserInfoMy', {}, gone)).status).toBe(401)
-    // the paid orders stay for the books, pointing at an account with nothing of the person left
+    // the orders stay, pointing at an account with nothing of the person left
     expect(await orders().execute()).toEqual(kept)
-    expect(await s.count('order_items', 'order_id IN (SELECT id FROM orders WHERE user_id = ?)', gone.user_id)).toBe(2)
-    expect(await s.db.selectFrom('orders').select(['name', 'phone', 'address']).where('user_id', '=', gone.user_id).where('order_status', '=', 1).execute()).toEqual([
+    expect(await s.count('order_items', 'order_id IN (SELECT id FROM orders WHERE user_id = ?)', gone.user_id)).toBe(3)
+    expect(await s.db.selectFrom('orders').select(['name', 'phone', 'address']).where('user_id', '=', gone.user_id).where('order_status', 'in', [1, 11]).execute()).toEqual([
+      { name: '', phone: '', address: '' },
       { name: '', phone: '', address: '' },
     ])
     expect(await userRow(gone.user_id)).toMatchObject({ phone: `closed:${gone.user_id}`, openid: `closed:${gone.user_id}`, province: '', city: '', vip_until: 0, improved_at: null })
-    // the unpaid order went, and its unit back to the stock
+    // the unpaid order's unit went back to the stock
     expect(await stock(3)).toBe(handbooks! + 1)
     expect(await s.count('order_items', 'order_id NOT IN (SELECT id FROM orders)')).toBe(0)
     for (const t of [...owned, 'orders']) expect(await s.count(t, 'user_id = ?', other.user_id)).toBeGreaterThan(0)

@@ -4,7 +4,7 @@ import type { Insertable, Updateable } from 'kysely'
 import type { Db, UserRow } from '../../db/connection.ts'
 import type { DB, TeacherVerifications, Users } from '../../db/tables.ts'
 import { numberBucket } from '../../http/throttle.ts'
-import { keepPaidOrders } from '../orders/queries.ts'
+import { keepOrdersOf } from '../orders/queries.ts'
 import { demoOutbox } from './sign-in.ts'
 
 /** A new exam province; the city belongs to the old one, so it goes when the province changes. */
@@ -48,8 +48,8 @@ export async function endLogin(db: Db, loginId: number, now: number): Promise<vo
 type TableWithUser = { [T in keyof DB]: DB[T] extends { user_id: number } ? T : never }[keyof DB]
 
 /**
- * The tables that hold a person's rows by their user_id, but for orders, whose paid ones the
- * books keep. A test holds this list to the schema, so a new table of a user's rows is not missed.
+ * The tables that hold a person's rows by their user_id, but for orders, which are kept (the
+ * paid ones for the books, the others for a payment still on its way). A test holds this list to the schema, so a new table of a user's rows is not missed.
  */
 export const ACCOUNT_TABLES = [
   'logins',
@@ -89,17 +89,18 @@ export const EMPTIED_USER: Required<Omit<Updateable<Users>, (typeof KEPT_USER_CO
 }
 
 /**
- * Cancels the account: everything of the person goes, except their paid orders, which the
- * books keep. The account's row stays behind emptied (no phone, no WeChat id, no profile, no
- * login), so the kept orders point at nobody and its id is never given to anyone else: the
- * same phone signing up again starts a new account.
+ * Cancels the account: everything of the person goes, except their orders: the books keep the
+ * paid ones, and a payment still on its way finds its order (cancelled) and is refunded. The
+ * account's row stays behind emptied (no phone, no WeChat id, no profile, no login), so the kept
+ * orders point at nobody and its id is never given to anyone else: the same phone signing up
+ * again starts a new account.
  */
 export async function cancelAccount(db: Db, user: UserRow): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // The account's row first: held to the end, so whatever else locks it waits for the cancellation.
     const closed = `closed:${user.id}`
     await trx.updateTable('users').set({ ...EMPTIED_USER, phone: closed, openid: closed }).where('id', '=', user.id).execute()
-    await keepPaidOrders(trx, user.id)
+    await keepOrdersOf(trx, user.id)
     for (const table of ACCOUNT_TABLES) await trx.deleteFrom(table).where('user_id', '=', user.id).execute()
     await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
     await trx.deleteFrom('throttle_counts').where('bucket', '=', numberBucket(user.phone)).execute()

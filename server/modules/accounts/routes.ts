@@ -8,7 +8,8 @@ import { PROVINCES } from '../../domain/provinces.ts'
 import { body, given, holds, MOBILE, optInt, optOneOf, optStr, reqOneOf, reqStr } from '../../http/fields.ts'
 import { area } from '../../http/routes.ts'
 import { cancelAccount, changeProvince, endLogin, requestVerification, saveProfile } from './queries.ts'
-import { sendCode, signIn, type Device } from './sign-in.ts'
+import { clientOf } from '../../http/throttle.ts'
+import { sendCode, signIn, SmsNotSent, type Device } from './sign-in.ts'
 
 function fileUrl(settings: Settings, path: string): string {
   return `${settings.publicOrigin}/files${path}`
@@ -132,9 +133,18 @@ const VERIFICATION = body({
 
 export default area((r) => {
   r.post('/index/sms/sendSms', { body: SEND_CODE }, async (ctx) => {
-    if (!ctx.settings.demo) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
+    // the outbox delivers to nobody outside demo mode: a real service names its provider
+    if (ctx.settings.sms.kind === 'outbox' && !ctx.settings.demo) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
     await ctx.req.server.smsThrottle(ctx.req)
-    await sendCode(ctx.db, ctx.settings, ctx.now, ctx.body.phone)
+    try {
+      await sendCode(ctx.db, ctx.settings, ctx.now, ctx.body.phone, clientOf(ctx.req))
+    } catch (e) {
+      if (e instanceof SmsNotSent) {
+        ctx.req.log.warn({ err: e.cause }, 'SMS not sent')
+        await ctx.req.server.smsRefund(ctx.req)
+      }
+      throw e
+    }
     return {}
   })
 

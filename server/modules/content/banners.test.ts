@@ -27,5 +27,6 @@ describe('the home banners', () => {
     } finally {
       await s.close()
     }
-  })
+    // a whole server's start, and a kept answer that looks again after its second
+  }, 20_000)
 })

@@ -9,7 +9,7 @@ import { seeEdition } from '../../db/kept.ts'
 import { filedRule, filingRule, offeredProvinces, rulesOf, type FilingRule } from '../../domain/filing-rules.ts'
 import { trackIn } from '../../domain/forecast/position.ts'
 import { shownPercent } from '../../domain/forecast/probability.ts'
-import { lockUser, type Db, type UserRow } from '../../db/connection.ts'
+import { isConnectionLoss, lockUser, type Db, type UserRow } from '../../db/connection.ts'
 import { body, given, optInt, optStr, province, reqInt, reqStr } from '../../http/fields.ts'
 import { area } from '../../http/routes.ts'
 import { echo, QUERY_FIELDS, type ForecastQuery } from '../forecast/query.ts'
@@ -181,7 +181,9 @@ async function searchTrack(db: Db, f: FormRow, user: UserRow): Promise<string | 
   if (!storedQuery(f)) return null
   try {
     return trackIn((await readStored(db, f, user))!, f.year)
-  } catch {
+  } catch (e) {
+    // a lost database is busy, not "no track"
+    if (isConnectionLoss(e)) throw e
     // a kept query that reads no more (its exam gone) says nothing of the track
     return null
   }

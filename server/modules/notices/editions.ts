@@ -7,7 +7,7 @@
 // are kept here (form_chance_marks) the first time it is looked at, and looked at again under
 // each new edition. A form first looked at after a new edition has nothing older to compare with.
 import type { Settings } from '../../core/settings.ts'
-import { keptLookMs, type Db, type UserRow } from '../../db/connection.ts'
+import { isConnectionLoss, keptLookMs, type Db, type UserRow } from '../../db/connection.ts'
 import { seeEdition } from '../../db/kept.ts'
 import { filingRule } from '../../domain/filing-rules.ts'
 import { shownPercent } from '../../domain/forecast/probability.ts'
@@ -111,7 +111,8 @@ async function placeChances(db: Db, settings: Settings, user: UserRow, f: FormRo
       out[`${s.school_id}|${s.kl}|${s.group}`] = st.missing ? '暂无' : `${st.p === null ? '-' : shownPercent(st.p)}|${st.cls ?? ''}`
     })
     return out
-  } catch {
+  } catch (e) {
+    if (isConnectionLoss(e)) throw e
     // a kept candidate the new facts no longer read (its exam gone) has no chances to compare
     return null
   }

@@ -76,8 +76,8 @@ describe('notices of orders', () => {
     const told = async () => (await notices(who)).list.filter((n) => n.title === '订单已取消')
     expect(await told()).toEqual([expect.objectContaining({ link: `/pages/order/detail?order_sn=${sn}`, link_to: 'app', read: 0 })])
     expect((await told())[0].content).toContain('超过24小时未支付，已自动取消')
-    // its payment notice coming late changes nothing
-    expect(await callback(late)).toMatchObject({ status: 400, msg: '订单已取消' })
+    // its payment notice coming late is received, for a refund, and tells nothing more
+    expect(await callback(late)).toMatchObject({ status: 200, msg: '订单已取消，款项将原路退回' })
     expect(await told()).toHaveLength(1)
   })
 
@@ -93,7 +93,7 @@ describe('notices of orders', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     await s.db.insertInto('order_items').values({ order_id: id, sku_id: 2, goods_name: 'x', goods_img: 'x', goods_type: 1, sale_price: 4900, disc_price: 1000, goods_num: 1 }).execute()
-    expect(await callback(notice)).toMatchObject({ status: 409 })
+    expect(await callback(notice)).toMatchObject({ status: 200, data: { order_status: 11, refund: 1 } })
     const [n] = (await notices(who)).list
     expect(n).toMatchObject({ title: '订单已取消', link: `/pages/order/detail?order_sn=${sn}` })
     expect(n.content).toContain('超出该商品每人限购数量')

@@ -10,6 +10,10 @@ import { beijingMinute, beijingTime } from './time.ts'
 
 export const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '已完成', 2: '拼团中', 3: '待发货', 11: '已取消' }
 
+/** An order's status in words; a cancelled order whose payment came after all says the money goes back. */
+export const statusText = (o: Pick<OrderRow, 'order_status' | 'late_paid_at'>) =>
+  o.order_status === 11 && o.late_paid_at !== null ? '已取消，款项将原路退回' : (STATUS_TEXT[o.order_status] ?? '')
+
 const yuan = (fen: number) => Math.round(fen) / 100
 
 /** Where the payment provider sends its notice that an order is paid. */
@@ -56,7 +60,7 @@ export function orderDetail(o: OrderRow, items: ItemRow[]) {
     order_master: {
       order_sn: o.order_sn,
       order_status: o.order_status,
-      order_status_txt: STATUS_TEXT[o.order_status] ?? '',
+      order_status_txt: statusText(o),
       goods_type: o.goods_type,
       create_time: beijingTime(o.create_time),
       create_timestamp: o.create_time,
@@ -95,7 +99,7 @@ export function orderListRow(o: OrderRow, items: ItemRow[]) {
   return {
     order_sn: o.order_sn,
     order_status: o.order_status,
-    order_status_txt: STATUS_TEXT[o.order_status] ?? '',
+    order_status_txt: statusText(o),
     goods_type: o.goods_type,
     goods_img: first?.goods_img ?? '',
     goods_name: items.length > 1 ? `${first.goods_name}等${items.length}件商品` : (first?.goods_name ?? ''),

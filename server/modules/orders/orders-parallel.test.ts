@@ -8,6 +8,7 @@ import type { Envelope } from '../../core/envelope.ts'
 import { buildApp } from '../../app.ts'
 import { openDb, type Db } from '../../db/connection.ts'
 import { paySign } from '../payment/callback.ts'
+import { latePayments } from './queries.ts'
 import { serverDb, startServer, testEngine, type Server, type Session } from '../../tools/testkit.ts'
 
 let s: Server
@@ -110,7 +111,7 @@ describe('parallel buying', () => {
     expect(await stock(4)).toBe(0)
   })
 
-  it('an unpaid order holds its unit until its time runs out; then the unit goes to the next buyer and the late notice pays nothing', async () => {
+  it('an unpaid order holds its unit until its time runs out; then the unit goes to the next buyer and the late notice is kept for a refund', async () => {
     await setStock(4, 1)
     const [first, second] = await users(2)
     const t = await s.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: 4, sku_num: 1 }]) }, first)
@@ -121,8 +122,11 @@ describe('parallel buying', () => {
 
     s.tick(24 * 3600 * 1000 + 1000)
     expect(await buy(second, 4)).toMatchObject({ stage: 'paid' })
-    expect(await callback({ order_sn: held.data.order_sn, amount: info.amount, sign: info.sign })).toMatchObject({ status: 400, msg: '订单已取消' })
-    expect((await s.post('/index/order/orderStatus', { order_sn: held.data.order_sn }, first)).data.order_status).toBe(11)
+    const late = { order_sn: held.data.order_sn, amount: info.amount, sign: info.sign }
+    // received, so the provider stops sending it; the money goes back, however often it comes
+    for (let i = 0; i < 2; i++) expect(await callback(late)).toMatchObject({ status: 200, msg: '订单已取消，款项将原路退回', data: { order_status: 11, refund: 1 } })
+    expect((await s.post('/index/order/orderStatus', { order_sn: held.data.order_sn }, first)).data).toMatchObject({ order_status: 11, order_status_txt: '已取消，款项将原路退回' })
+    expect(await latePayments(s.db)).toEqual([expect.objectContaining({ order_sn: held.data.order_sn, late_paid_fee: info.amount, late_paid_at: Math.floor(s.now() / 1000) })])
     expect(await stock(4)).toBe(0)
   })
 
@@ -192,8 +196,36 @@ describe('payment notices', () => {
       .executeTakeFirstOrThrow()
     await s.db.insertInto('order_items').values({ order_id: id, sku_id: 2, goods_name: 'x', goods_img: 'x', goods_type: 1, sale_price: 4900, disc_price: 1000, goods_num: 1 }).execute()
     expect(await stock(2)).toBe(9)
-    expect(await callback({ order_sn, amount: info.amount, sign: info.sign })).toMatchObject({ status: 409, msg: '该商品每人限购1件，订单已取消' })
+    expect(await callback({ order_sn, amount: info.amount, sign: info.sign })).toMatchObject({ status: 200, msg: '该商品每人限购1件，订单已取消，款项将原路退回' })
     expect((await s.post('/index/order/orderStatus', { order_sn }, who)).data.order_status).toBe(11)
     expect(await stock(2)).toBe(10)
+  })
+})
+
+describe('a payment racing the account’s cancellation', () => {
+  it('20 rounds of a notice and the cancellation at once, on two servers: the order is always kept, paid before or kept for a refund, and the notice is received', async () => {
+    await setStock(3, 100)
+    for (let round = 0; round < 20; round++) {
+      const who = await s.user()
+      const address_id = (await s.post('/index/user/shippingAddressCreate', { name: '王芳', phone: '13912345678', province: '福建', address: '鹭江道8号' }, who)).data.address_id
+      const t = await s.post('/index/order/orderTemporary', { sku_list: JSON.stringify([{ sku_id: 3, sku_num: 1 }]) }, who)
+      const { order_sn } = (await s.post('/index/order/orderCreate', { temporary_id: t.data.temporary_id, address_id, source: 9 }, who)).data
+      const info = (await s.post('/index/pay_app_wx/wxPayTransactionsApp', { outTradeNo: order_sn }, who)).data
+
+      const [notice, cancelled] = await Promise.all([
+        server(round).callback({ order_sn, amount: info.amount, sign: info.sign }),
+        server(round + 1).post('/index/user/cancelAccount', {}, who),
+      ])
+      expect(cancelled.status).toBe(200)
+      expect(notice.status, notice.msg).toBe(200)
+      const o = await s.db.selectFrom('orders').selectAll().where('order_sn', '=', order_sn).executeTakeFirst()
+      expect(o, `round ${round}: the order is gone`).toBeDefined()
+      if (o!.order_status === 3) {
+        // paid first: kept for delivery, where it goes with it
+        expect(o).toMatchObject({ late_paid_at: null, name: '王芳' })
+      } else {
+        expect(o).toMatchObject({ order_status: 11, late_paid_fee: info.amount, late_paid_at: expect.any(Number), name: '', phone: '', address: '', address_id: null })
+      }
+    }
   })
 })

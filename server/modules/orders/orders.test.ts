@@ -236,6 +236,8 @@ describe('order list', () => {
   })
 
   it('writes order times in Beijing time (UTC+8), the same on the list and the detail', async () => {
+    // signed in shortly before: a sign-in lapses when left unused for months
+    s.tick(Date.UTC(2025, 11, 31, 23, 0, 0) - s.now())
     const who = await s.login('13600000022')
     // 23:30 UTC is 07:30 the next day in Beijing: the date moves too
     s.tick(Date.UTC(2025, 11, 31, 23, 30, 5) - s.now())

@@ -14,8 +14,8 @@ import { seconds } from './time.ts'
 
 /** The most of one line a single order may hold. */
 export const MAX_QTY = 99
-/** An order left unpaid this long is cancelled. */
-const UNPAID_TTL_S = 24 * 3600
+/** An order left unpaid this long is cancelled; the provider is told to refuse a payment after it. */
+export const UNPAID_TTL_S = 24 * 3600
 /** The statuses of an order that has been paid. */
 export const PAID = [1, 2, 3]
 
@@ -39,6 +39,13 @@ export interface OrderRow {
   shipping_sn: string
   create_time: number
   pay_time: number | null
+  /** the provider's own number of the payment */
+  pay_txn: string
+  /** when the provider was last asked to prepare the payment (unix seconds) */
+  prepay_at: number | null
+  /** a payment that came when the order was no longer waiting for it: when, and how much (fen), to be refunded */
+  late_paid_at: number | null
+  late_paid_fee: number | null
 }
 
 export interface ItemRow {
@@ -168,25 +175,55 @@ export async function expireUnpaid(db: Db, now: number): Promise<void> {
   for (const { id } of late) await cancelUnpaid(db, id, { reason: 'expired', now })
 }
 
+const NO_RECIPIENT = { province: '', address_id: null, name: '', phone: '', addr_province: '', addr_city: '', addr_region: '', address: '' }
+
 /**
- * What an account's cancellation leaves of its orders: the paid ones, for the books. Unpaid
- * orders are cancelled (their units go back) and go with the cancelled ones; a completed
- * order loses the recipient's name, phone and address, while one still to be delivered keeps
- * where it goes. Runs within the caller's transaction when given one.
+ * What an account's cancellation does to its orders. None is deleted: a payment may still come
+ * for any of them, and the books keep the paid ones. Unpaid orders are cancelled (their units
+ * go back); the cancelled and the completed ones lose the recipient's name, phone and address,
+ * while one still to be delivered keeps where it goes. The orders stay with the emptied account
+ * row, which holds nothing of the person. Runs within the caller's transaction when given one.
  */
-export function keepPaidOrders(db: Db, userId: number): Promise<void> {
+export function keepOrdersOf(db: Db, userId: number): Promise<void> {
   return atomically(db, async (trx) => {
     const unpaid = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('order_status', '=', 0).orderBy('id').execute()
     for (const { id } of unpaid) await cancelUnpaid(trx, id)
-    await trx.deleteFrom('orders').where('user_id', '=', userId).where('order_status', 'not in', PAID).execute()
-    await trx
-      .updateTable('orders')
-      .set({ province: '', name: '', phone: '', addr_province: '', addr_city: '', addr_region: '', address: '' })
-      .where('user_id', '=', userId)
-      .where('order_status', '=', 1)
-      .execute()
+    await trx.updateTable('orders').set(NO_RECIPIENT).where('user_id', '=', userId).where('order_status', 'in', [1, 11]).execute()
   })
 }
+
+/**
+ * A payment for an order no longer waiting for it (cancelled, or past its time): the money is
+ * taken, so the order keeps when it came and how much, for a refund. Recorded once however often
+ * the notice comes; false when it already was.
+ */
+export async function recordLatePayment(db: Db, orderId: number, fee: number, txn: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ late_paid_at: seconds(now), late_paid_fee: fee, pay_txn: txn })
+    .where('id', '=', orderId)
+    .where('late_paid_at', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Payments that came after their order was cancelled, oldest first: what is to be refunded. */
+export const latePayments = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .select(['order_sn', 'late_paid_fee', 'late_paid_at', 'pay_txn', 'total_fee', 'create_time'])
+    .where('late_paid_at', 'is not', null)
+    .orderBy('late_paid_at')
+    .orderBy('id')
+    .execute()
+
+/** Marks that the provider was asked to prepare an order's payment, so a missing notice can be asked after. */
+export async function markPrepared(db: Db, orderId: number, now: number): Promise<void> {
+  await db.updateTable('orders').set({ prepay_at: seconds(now) }).where('id', '=', orderId).execute()
+}
+
+/** The end of an order's time to be paid, in unix seconds. */
+export const payableUntil = (o: { create_time: number }) => o.create_time + UNPAID_TTL_S
 
 // ---- a buyer's orders --------------------------------------------------------------
 

@@ -1,11 +1,11 @@
 // Orders: the temporary order (the basket a purchase starts from), the order made from it,
-// its status, detail and list, and its shipping address.
+// its detail and list, and its shipping address.
 import Type from 'typebox'
 import { PROVINCES } from '../../domain/provinces.ts'
 import { body, given, holds, optInt, optOneOf, optStr, PAGING, paging, reqInt } from '../../http/fields.ts'
 import { area } from '../../http/routes.ts'
 import { ownAddress } from '../addresses/queries.ts'
-import { basketAnswer, orderDetail, orderListRow, payOrder, STATUS_TEXT } from './answers.ts'
+import { basketAnswer, orderDetail, orderListRow, payOrder } from './answers.ts'
 import { basketView, changeLine, newBasket, placeOrder } from './checkout.ts'
 import { ORDER_SN, SKU_ID, SKU_LIST, SKU_NUM } from './fields.ts'
 import { itemsOf, ordersPage, ownOrder, refuseUnpayable, shipTo } from './queries.ts'
@@ -77,10 +77,7 @@ export default area((r) => {
     return payOrder(ctx.settings, o)
   })
 
-  r.post('/index/order/orderStatus', { auth: true, body: AN_ORDER }, async (ctx) => {
-    const o = await ownOrder(ctx.db, ctx.user.id, ctx.body.order_sn, ctx.now)
-    return { order_sn: o.order_sn, order_status: o.order_status, order_status_txt: STATUS_TEXT[o.order_status] ?? '' }
-  })
+  // the order's status is the payment area's: it may ask the provider after a missing notice
 
   r.post('/index/order/orderDetail', { auth: true, body: AN_ORDER }, async (ctx) => {
     const o = await ownOrder(ctx.db, ctx.user.id, ctx.body.order_sn, ctx.now)

@@ -1,15 +1,13 @@
-// Payment of an order: the order information for the host's app payment. With the demo provider
-// it carries the signed notice the payment sheet posts on confirm (callback.ts).
-import { randomBytes } from 'node:crypto'
+// Payment of an order: the order information for the host's app payment, the order's status
+// (asking the provider after a payment whose notice is missing), and WeChat Pay's notice.
 import Type from 'typebox'
-import { ApiError } from '../../core/envelope.ts'
 import { body, optInt, optStr } from '../../http/fields.ts'
-import { area } from '../../http/routes.ts'
-import { notifyUrl } from '../orders/answers.ts'
+import { area, type Area } from '../../http/routes.ts'
+import { statusText } from '../orders/answers.ts'
 import { ORDER_SN } from '../orders/fields.ts'
-import { ownOrder, refuseUnpayable } from '../orders/queries.ts'
-import { seconds } from '../orders/time.ts'
-import { paySign } from './callback.ts'
+import { orderBySn, ownOrder, refuseUnpayable } from '../orders/queries.ts'
+import { askAfterPayment, paymentInfo } from './provider.ts'
+import { wechatNotify } from './wechat-notify.ts'
 
 // What the client says about the amount, subject or payer is checked but not used: the order decides.
 const PAYMENT = body({
@@ -21,26 +19,27 @@ const PAYMENT = body({
   openid: Type.Optional(optStr('openid', { max: 64 })),
 })
 
-export default area((r) => {
-  // the demo provider's answer: POST notifyUrl with {order_sn, amount, sign} on confirm
+const AN_ORDER = body({ order_sn: ORDER_SN })
+
+const endpoints = area((r) => {
   r.post('/index/pay_app_wx/wxPayTransactionsApp', { auth: true, body: PAYMENT }, async ({ db, settings, user, now, body: b }) => {
     const o = await ownOrder(db, user.id, b.outTradeNo, now)
     // an unpaid order within its time holds its units and its place under the limit
     refuseUnpayable(o)
-    if (!settings.demo) throw new ApiError(503, '微信支付暂不可用，请稍后再试')
-    return {
-      provider: 'lumora-demo',
-      appid: 'lumora-demo',
-      partnerid: 'lumora-demo',
-      prepayid: `demo${o.order_sn}`,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(16).toString('hex'),
-      timestamp: String(seconds(now)),
-      order_sn: o.order_sn,
-      amount: o.total_fee,
-      subject: o.subject,
-      notifyUrl: notifyUrl(settings),
-      sign: paySign(settings.paySecret, o.order_sn, o.total_fee),
-    }
+    return paymentInfo(db, settings, o, now)
+  })
+
+  // what the app asks once the payment sheet closes: a payment made whose notice has not come is found here
+  r.post('/index/order/orderStatus', { auth: true, body: AN_ORDER }, async (ctx) => {
+    let o = await ownOrder(ctx.db, ctx.user.id, ctx.body.order_sn, ctx.now)
+    if (await askAfterPayment(ctx.db, ctx.settings, o, ctx.now, ctx.req.log)) o = (await orderBySn(ctx.db, o.order_sn))!
+    return { order_sn: o.order_sn, order_status: o.order_status, order_status_txt: statusText(o) }
   })
 })
+
+const payment: Area = async (scope, deps) => {
+  await endpoints(scope, deps)
+  await scope.register(wechatNotify, deps)
+}
+
+export default payment

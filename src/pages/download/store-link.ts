@@ -8,11 +8,19 @@ export function storeLink(platform: string, links: Pick<AppConfig, 'appStoreUrl'
 }
 
 /**
- * The file page fetches http(s) addresses and paths of this site only: an empty address
- * would fetch the app's own page, and other schemes are no files.
+ * The address the file page fetches, or null when it fetches nothing: http(s) of the page's own
+ * origin or of one of `allowed`, read as the browser reads it, so "/\host/x" and "//host/x" name
+ * the other host they are. An empty address would fetch the app's own page.
  */
-export function isFileAddress(url: string): boolean {
-  if (url.trim() === '') return false
-  if (/^https?:\/\//i.test(url)) return true
-  return url.startsWith('/') && !url.startsWith('//')
+export function fileAddress(value: string, pageHref: string, allowed: readonly string[]): string | null {
+  if (value.trim() === '') return null
+  let url: URL
+  try {
+    url = new URL(value, pageHref)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
+  if (url.origin !== new URL(pageHref).origin && !allowed.includes(url.origin)) return null
+  return url.href
 }
