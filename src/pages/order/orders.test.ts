@@ -155,6 +155,7 @@ describe('order list', () => {
     const w = await open(ListPage)
     expect(w.find('.orders__empty').exists()).toBe(false)
     expect(w.get('[data-test="retry"]').text()).toBe('网络异常，点击重试')
+    expect(useAppStore().showLoading).toBe(false)
     orderServer({ 99: [row(1)] })
     await w.get('[data-test="retry"]').trigger('click')
     await flushPromises()
