@@ -33,6 +33,16 @@ const FIRST_VIEW = {
   '/src/pages/login/index.vue': ['#/pages/login/index'],
 }
 
+/**
+ * Pages a shared link, a notice or the app itself opens straight away: their chunks load beside the
+ * app chunk too, though they keep chunks of their own (the first view's chunks are home's and login's).
+ */
+const OPENED_DIRECTLY = {
+  '/src/pagesB/university/list.vue': ['#/pagesB/university/list'],
+  '/src/pagesB/university/detail.vue': ['#/pagesB/university/detail'],
+  '/src/pagesC/forecast/result_method.vue': ['#/pagesC/forecast/result_method'],
+}
+
 const firstView = firstViewChunks(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), '/src/main.ts', FIRST_VIEW, ['/h5/main.ts'])
 
 /** The shared chunks of the first view ('shared', 'shared-home', …); null for anything else. */
@@ -43,7 +53,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantByComponent], dts: false }),
     iconSubset(),
-    pagePreload(FIRST_VIEW),
+    pagePreload({ ...FIRST_VIEW, ...OPENED_DIRECTLY }),
     // home's first requests go out from the page while the scripts load
     aheadScript('src/early.ts', HOME_HASHES),
     precompressAssets(),
@@ -94,19 +104,15 @@ export default defineConfig({
     rolldownOptions: {
       input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), h5: fileURLToPath(new URL('./h5/index.html', import.meta.url)) },
       output: {
-        // one chunk per sub-package, like a mobile host's sub-packages; what they share stays in the app chunk
+        // Every other page is left to the default splitting: a chunk of its own, and chunks of what
+        // pages share. A chunk per sub-package made the list load the detail page and the rest of
+        // its sub-package, and a group of a page's own files split the page from its parts, which
+        // then imported each other.
         codeSplitting: {
           groups: [
-            {
-              name: (id: string) => /\/src\/(pages[A-E])\//.exec(id)?.[1] ?? null,
-              test: /\/src\/pages[A-E]\//,
-              includeDependenciesRecursively: false,
-              priority: 2,
-              debugName: 'sub-packages',
-            },
             // The first view in as few files as the network needs: what starts the app and what
             // home and login share, then home's own code and login's own code, each in one chunk.
-            { debugName: 'first view', name: firstView, priority: 1 },
+            { debugName: 'first view', name: firstView, includeDependenciesRecursively: false, priority: 1 },
             // what the hosted site shares with the first view, ahead of it: the first view's groups take their dependencies with them
             { debugName: 'shared with the hosted site', name: (id, ctx) => sharedName(firstView(id, ctx)), priority: 3 },
           ],

@@ -52,8 +52,8 @@ describe('universities in the browser', () => {
     await page.goto(`${baseURL()}/#/pagesB/university/list`)
     await top(page).locator('.school-row').first().waitFor()
     await settled(page)
-    // the list starts at the candidate's own province
-    expect(listAsks[0]).toMatchObject({ proid: '440000', page: 1, limit: 20 })
+    // the list starts at the candidate's own province, asked by name beside the filters
+    expect(listAsks[0]).toMatchObject({ proid: '', province: '广东', page: 1, limit: 20 })
 
     const filter = (title: string) => top(page).locator(`[data-filter="${title}"]`)
     const chip = (text: string) => top(page).locator('.picker-dropdown__chip').filter({ hasText: new RegExp(`^\\s*([A-Z]\\s*)?${text}\\s*$`) })

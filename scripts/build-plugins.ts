@@ -105,9 +105,12 @@ export function pagePreload(pages: Record<string, string[]>): Plugin {
   return bundleStep('lumora:page-preload', (bundle, config) => {
     const all = chunks(bundle)
     const byName = new Map(all.map((c) => [c.fileName, c]))
-    const entry = all.find((c) => c.isEntry)
     const html = bundle['index.html']
-    if (!entry || html?.type !== 'asset') return
+    if (html?.type !== 'asset') return
+    // what the page's own script tags load: the build's entry chunks are others' too (the hosted site's)
+    const markup = assetText(html)
+    const tags = [...markup.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => byName.get(m[1].slice(config.base.length)))
+    if (!tags.length || tags.some((c) => !c)) throw new Error('page-preload: a script of index.html is no chunk')
     const closure = (start: Chunk) => {
       const seen = new Set<string>()
       const walk = (c: Chunk) => {
@@ -121,7 +124,7 @@ export function pagePreload(pages: Record<string, string[]>): Plugin {
       walk(start)
       return seen
     }
-    const already = closure(entry)
+    const already = new Set(tags.flatMap((c) => [...closure(c!)]))
     const lists: [string, string, string][][] = []
     const table: Record<string, number> = {}
     for (const [module, hashes] of Object.entries(pages)) {
@@ -135,7 +138,7 @@ export function pagePreload(pages: Record<string, string[]>): Plugin {
       lists.push(links)
     }
     const script = `<script>(function(){var p=${JSON.stringify(lists)}[${JSON.stringify(table)}[location.hash.split('?')[0]]];if(p)p.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];e.crossOrigin='';document.head.appendChild(e)})})()</script>`
-    html.source = assetText(html).replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`)
+    html.source = markup.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`)
   })
 }
 
@@ -182,7 +185,8 @@ type ChunkName = (id: string, ctx: { getModuleInfo(id: string): { importedIds: r
 /**
  * Chunk names for the first view, for a code-splitting group: every module the entry loads, and
  * every module two of `pages` share, goes in "app"; what only one page needs goes in that page's
- * chunk (named after its file, or its folder for an index.vue). Modules no first page reaches
+ * chunk (named after its file, or its folder for an index.vue), or in "shared-<page>" when a page
+ * opened later (anything the entry imports lazily) needs it too. Modules no first page reaches
  * are left to the default splitting, so every other page stays lazy.
  *
  * `apart`: the build's other entries (the hosted site). What they reach, now or later, and the first
@@ -197,13 +201,14 @@ export function firstViewChunks(root: string, entry: string, pages: Record<strin
   }
   return (id, ctx) => {
     if (!owner) {
-      const closure = (start: string, lazy = false) => {
+      const firsts = new Set(Object.keys(pages).map((p) => root + p))
+      const closure = (start: string, lazy = false, stop: ReadonlySet<string> = new Set()) => {
         if (!ctx.getModuleInfo(start)) throw new Error(`first-view chunks: no module ${start}`)
         const seen = new Set<string>()
         const stack = [start]
         while (stack.length) {
           const m = stack.pop()!
-          if (seen.has(m)) continue
+          if (seen.has(m) || stop.has(m)) continue
           seen.add(m)
           const info = ctx.getModuleInfo(m)
           stack.push(...(info?.importedIds ?? []), ...(lazy ? (info?.dynamicallyImportedIds ?? []) : []))
@@ -219,6 +224,15 @@ export function firstViewChunks(root: string, entry: string, pages: Record<strin
           map.set(m, had === undefined || had === name ? name : 'app')
         }
       }
+      // A later page that needs a first page's module takes it from a shared chunk of that page's,
+      // not from the page's own chunk: importing that would load (and run) the first page itself.
+      const later = new Set<string>()
+      for (const m of closure(root + entry, true)) for (const d of ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? []) if (!firsts.has(d)) later.add(d)
+      for (const page of later)
+        for (const m of closure(page, true, firsts)) {
+          const had = map.get(m)
+          if (had !== undefined && had !== 'app' && !had.startsWith('shared') && !had.endsWith('-parts')) map.set(m, `${had}-parts`)
+        }
       for (const other of apart)
         for (const m of closure(root + other, true)) {
           const had = map.get(m)

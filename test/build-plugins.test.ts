@@ -37,7 +37,7 @@ describe('the first view chunks', () => {
       '/r/w-layout.vue': 'app',
       '/r/use-id.js': 'app',
       '/r/src/pages/tabbar/home.vue': 'home',
-      // a later page that shares it loads it from home's chunk
+      // my.vue is no page the entry opens here, so nothing moves out of home for it
       '/r/swipe.js': 'home',
       '/r/field.js': 'login',
       '/r/src/pages/tabbar/my.vue': null,
@@ -61,6 +61,24 @@ describe('the first view chunks', () => {
       '/r/button.js': 'shared-home',
       '/r/swipe.js': 'home',
       '/r/h5/page.vue': null,
+    })
+  })
+
+  it('give what a later page shares with a first page a chunk of its own, so opening it does not load that first page', () => {
+    const graph: Record<string, { importedIds: string[]; dynamicallyImportedIds?: string[] }> = {
+      '/r/src/main.ts': { importedIds: ['/r/vue.js', '/r/src/pages.ts'] },
+      '/r/src/pages.ts': { importedIds: [], dynamicallyImportedIds: ['/r/src/pages/tabbar/home.vue', '/r/src/pagesB/list.vue'] },
+      '/r/src/pages/tabbar/home.vue': { importedIds: ['/r/vue.js', '/r/icon-grid.vue', '/r/swipe.js'] },
+      '/r/src/pagesB/list.vue': { importedIds: ['/r/icon-grid.vue'] },
+    }
+    const name = firstViewChunks('/r', '/src/main.ts', { '/src/pages/tabbar/home.vue': [] })
+    const ctx = { getModuleInfo: (id: string) => graph[id] ?? { importedIds: [] } }
+    expect(Object.fromEntries(['/r/vue.js', '/r/src/pages/tabbar/home.vue', '/r/swipe.js', '/r/icon-grid.vue', '/r/src/pagesB/list.vue'].map((id) => [id, name(id, ctx)]))).toEqual({
+      '/r/vue.js': 'app',
+      '/r/src/pages/tabbar/home.vue': 'home',
+      '/r/swipe.js': 'home',
+      '/r/icon-grid.vue': 'home-parts',
+      '/r/src/pagesB/list.vue': null,
     })
   })
 })

@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads'
 import type { DrawJob, DrawResult } from './draw-worker.ts'
 
 /** Raised when the drawing changes, so pictures drawn by an older server are drawn anew. */
-const DRAWING_VERSION = 1
+export const DRAWING_VERSION = 2
 
 const BOOT = join(import.meta.dirname, 'worker-boot.mjs')
 const ENTRY = pathToFileURL(join(import.meta.dirname, 'draw-worker.ts')).href

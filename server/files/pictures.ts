@@ -202,6 +202,8 @@ export const PICTURES: Record<string, () => Buffer> = {
   ...Object.fromEntries(Object.keys(GOODS).map((k) => [`goods/${k}.png`, () => goods(k)])),
 }
 
+// A badge is shown at 48 to 60 px: above this quality the file grows by half and the seal looks no sharper on a phone.
+const BADGE_QUALITY = 75
 const BADGE_COLOURS = ['#8b1a1a', '#1d3f8c', '#0f5f3f', '#6b2c91', '#9a5b00', '#114f6b', '#7a1f4f', '#2f4f1f']
 
 /** A school badge: a seal of rings and rays in a colour of its own, the same for the same badge name. */
@@ -234,5 +236,5 @@ export function badge(name: string): Buffer {
         c.fill(circle(60 + 22 * Math.cos(a), 60 + 22 * Math.sin(a), 5), color)
       }
   }
-  return c.jpeg(88)
+  return c.jpeg(BADGE_QUALITY)
 }

@@ -10,6 +10,7 @@ import { openDb } from '../db/connection.ts'
 import { demoOutbox } from '../modules/accounts/sign-in.ts'
 import { DEFAULT_SMS_LIMITS, loadSettings, type SmsLimits } from '../core/settings.ts'
 import { serverDb, startServer, type Server, type Session } from '../tools/testkit.ts'
+import { DRAWING_VERSION } from '../files/drawn.ts'
 
 const temp: string[] = []
 const tempDir = () => {
@@ -322,7 +323,7 @@ describe('pictures', () => {
     const { badge } = await s.db.selectFrom('schools').select('badge').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     const first = await s.app.inject(`/files/www/school/${badge}.jpg`)
     expect(first.statusCode).toBe(200)
-    const file = join(s.settings.dataDir, 'files', 'v1', 'badge', `${badge}.jpg`)
+    const file = join(s.settings.dataDir, 'files', `v${DRAWING_VERSION}`, 'badge', `${badge}.jpg`)
     expect(readFileSync(file).equals(first.rawPayload)).toBe(true)
     // what is on disk is what goes out
     writeFileSync(file, Buffer.from('kept'))

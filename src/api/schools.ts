@@ -19,6 +19,8 @@ export type SchoolListRequest = {
   school: string
   /** province codes */
   proid: string
+  /** the home province by name, taken where proid is empty: the first page goes out before the codes arrive */
+  province?: string
   genre: string
   yxlx: string
   grade: string

@@ -1,7 +1,7 @@
 // A university's detail page: its profile, rankings, faculties, programmes, disciplines and the
 // first answer of its admission sections, with how many users follow it.
-import type { Db } from '../../db/connection.ts'
-import { keptInEdition, seeEdition } from '../../db/kept.ts'
+import { keptLookMs, type Db } from '../../db/connection.ts'
+import { keptInEdition, onceFor, seeEdition } from '../../db/kept.ts'
 import { hasProvinceData } from '../../facts/reference.ts'
 import { sectionOptions } from '../admissions/queries.ts'
 import { schoolById, type SchoolRow } from './queries.ts'
@@ -14,13 +14,43 @@ export async function schoolDetail(db: Db, id: number, asked: string, userId: nu
   const content = await keptInEdition(db, `content:${id}:${province}`, async () => contentOf(db, await schoolById(db, id), province))
   // how many users follow the school (the platform's own count, never a made-up one), and
   // whether this user is one of them: null for a guest, whose page then shows no follow button
-  const follows = await db
+  const [intend, mine] = await Promise.all([
+    followCount(db, id),
+    userId === null ? null : db.selectFrom('school_follows').select('school_id').where('user_id', '=', userId).where('school_id', '=', id).executeTakeFirst(),
+  ])
+  const user_follow = userId !== null ? (mine ? 1 : 0) : null
+  return { ...content, school_statistics: { intend }, user_follow }
+}
+
+// The follow counts, by university, read at most once per keptLookMs (a second): counting a
+// popular university's followers on every page view cost more than the rest of the answer. A
+// follow taken here drops its count at once; one taken through another instance, or an account
+// removed, shows within that second.
+const followCounts = onceFor((_db: Db) => new Map<number, { at: number; n: Promise<number> }>())
+
+function followCount(db: Db, id: number): Promise<number> {
+  const held = followCounts(db)
+  const now = performance.now()
+  const had = held.get(id)
+  if (had && now - had.at < keptLookMs(db)) return had.n
+  const n = db
     .selectFrom('school_follows')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('user_id', '=', userId ?? 0).then(1).else(0).end()).as('mine')])
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('school_id', '=', id)
     .executeTakeFirstOrThrow()
-  const user_follow = userId !== null ? (Number(follows.mine) > 0 ? 1 : 0) : null
-  return { ...content, school_statistics: { intend: Number(follows.n) }, user_follow }
+    .then((r) => Number(r.n))
+  const entry = { at: now, n }
+  held.set(id, entry)
+  // a count that failed is not kept: the next view reads it again
+  n.catch(() => {
+    if (held.get(id) === entry) held.delete(id)
+  })
+  return n
+}
+
+/** Makes the next detail answer count the university's followers afresh. */
+export function forgetFollowCount(db: Db, id: number): void {
+  followCounts(db).delete(id)
 }
 
 /** Everything of the detail answer but the user's follow state; fixed for an edition of the facts. */

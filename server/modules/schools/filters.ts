@@ -40,3 +40,12 @@ export function provinceOfCode(code: string): string {
   // an unknown code matches no province, so the list is empty rather than unfiltered
   return provinceByCode.get(code.padEnd(6, '0')) ?? `#${code}`
 }
+
+/**
+ * The provinces a home province, by name, filters the list by: that province when the filter
+ * offers it, else none (any province), as the app's filter starts when it cannot mark the home
+ * province. The app's first page goes out by name, beside the filter request that brings the codes.
+ */
+export function provincesNamed(name: string): string[] {
+  return provinceOptions().some((p) => p.province === name) ? [name] : []
+}

@@ -5,8 +5,8 @@ import { DEFAULT_PROVINCE } from '../../domain/provinces.ts'
 import { body, csvList, holds, optStr, PAGING, paging, province, reqInt, reqStr } from '../../http/fields.ts'
 import { area } from '../../http/routes.ts'
 import { userProvince } from '../common.ts'
-import { schoolDetail } from './detail.ts'
-import { filterOptions, provinceOfCode } from './filters.ts'
+import { forgetFollowCount, schoolDetail } from './detail.ts'
+import { filterOptions, provinceOfCode, provincesNamed } from './filters.ts'
 import { landingRoutes } from './landing.ts'
 import { findCity } from '../../domain/regions.ts'
 import { ApiError } from '../../core/envelope.ts'
@@ -24,6 +24,8 @@ const FILTERS = body({ sf: asked, xz: asked, ts: asked, batch: asked })
 const SCHOOL_QUERY = body({
   ...PAGING,
   proid: Type.Optional(csvList('省份', { pattern: /^\d{2,6}$/ })),
+  // the home province by name, used where no code is given: the app asks before it holds the codes
+  province: Type.Optional(province()),
   school: Type.Optional(optStr('院校名称', { max: 50 })),
   genre: Type.Optional(csvList('性质')),
   yxlx: Type.Optional(csvList('特色')),
@@ -66,7 +68,7 @@ export default area((r) => {
   r.post('/index/School/schoolList', { body: SCHOOL_QUERY }, ({ db, body: b, user }) => {
     const filter = {
       school: b.school,
-      provinces: (b.proid ?? []).map(provinceOfCode),
+      provinces: b.proid?.length ? b.proid.map(provinceOfCode) : provincesNamed(b.province ?? ''),
       natures: b.genre ?? [],
       features: b.yxlx ?? [],
       levels: (b.grade ?? []).map(Number),
@@ -78,7 +80,11 @@ export default area((r) => {
     schoolDetail(db, b.school_id, b.province || userProvince(user) || DEFAULT_PROVINCE, user ? user.id : null),
   )
 
-  r.post('/index/school/schoolFollow', { body: FOLLOW, auth: true }, async ({ db, body: b, user, now }) => ({ user_follow: await toggleFollow(db, user.id, b.id, now) }))
+  r.post('/index/school/schoolFollow', { body: FOLLOW, auth: true }, async ({ db, body: b, user, now }) => {
+    const user_follow = await toggleFollow(db, user.id, b.id, now)
+    forgetFollowCount(db, b.id)
+    return { user_follow }
+  })
 
   r.post('/index/my/mySchoolFollow', { body: body(PAGING), auth: true }, ({ db, body: b, user }) => followedSchools(db, user.id, paging(b)))
 

@@ -1,7 +1,11 @@
 // @vitest-environment node
 // Universities: filters, list, detail, follows, and the middle-school pickers.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type Server, type Session } from '../../tools/testkit.ts'
+import { startServer, testDatabase, type Server, type Session } from '../../tools/testkit.ts'
+import { forgetFollowCount, schoolDetail } from './detail.ts'
 import { dropMadeUpSchools } from './seed.ts'
 
 let s: Server
@@ -74,6 +78,17 @@ describe('/index/School/schoolList', () => {
     expect(typeof r.data.list[0].teach_user_id).toBe('string')
   })
 
+  // the same answer as the query the app sends once it holds the codes
+  it.each([
+    ['a province name, before the app holds the codes', { province: '福建省' }, { proid: '350000' }],
+    ['a code over the name', { proid: '440000', province: '福建' }, { proid: '440000' }],
+    ['no province for a name the filter does not offer', { province: '香港' }, {}],
+  ])('filters by %s', async (_name, body, same) => {
+    const [got, want] = await Promise.all([list(body), list(same)])
+    expect(got.data.num).toBeGreaterThan(0)
+    expect(got.data).toEqual(want.data)
+  })
+
   it('matches an unknown province code with nothing, and a name with LIKE wildcards literally', async () => {
     expect((await list({ proid: '990000' })).data).toEqual({ list: [], num: 0 })
     expect((await list({ school: '%' })).data.list).toEqual([])
@@ -141,6 +156,28 @@ describe('following universities', () => {
     expect((await s.post('/index/school/schoolFollow', { id: xmu }, ann)).data).toEqual({ user_follow: 0 })
     expect((await s.post('/index/my/mySchoolFollow', { page: 1, limit: 20 }, ann)).data.num).toBe(1)
     expect((await s.post('/index/my/mySchoolFollow', { page: 1, limit: 20 }, bob)).data.list.map((r: Row) => r.id)).toEqual([2])
+  })
+
+  it('keeps a university’s follow count for a look, and counts afresh once a follow drops it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-follows-'))
+    const { db, drop } = await testDatabase(dir, { keptLookMs: 60_000 })
+    try {
+      const id = (await db.selectFrom('schools').select('id').where('name', '=', '厦门大学').executeTakeFirstOrThrow()).id
+      const intend = async (user: number | null) => (await schoolDetail(db, id, '福建', user)).school_statistics.intend
+      expect(await intend(null)).toBe(0)
+      const users = await db.insertInto('users').values([1, 2].map((n) => ({ phone: `1390000000${n}`, openid: `o${n}`, created_at: 0 }))).returning('id').execute()
+      // written as another instance would: this one sees it after its look
+      await db.insertInto('school_follows').values({ user_id: users[0].id, school_id: id, created_at: 0 }).execute()
+      expect(await intend(null)).toBe(0)
+      // the user's own follow state is read every time
+      expect((await schoolDetail(db, id, '福建', users[0].id)).user_follow).toBe(1)
+      await db.insertInto('school_follows').values({ user_id: users[1].id, school_id: id, created_at: 0 }).execute()
+      forgetFollowCount(db, id)
+      expect(await intend(null)).toBe(2)
+    } finally {
+      await drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('takes two taps at once as a follow and an unfollow', async () => {

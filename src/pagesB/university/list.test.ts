@@ -101,8 +101,9 @@ describe('university list: filters and query', () => {
   it('starts filtered by 福建 for a user without a province, and sends each filter change from page 1', async () => {
     answers(5)
     const w = await open()
-    expect(sent[0]).toEqual({ school: '', type: '', proid: '350000', genre: '', yxlx: '', grade: '', page: 1, limit: 20 })
+    expect(sent[0]).toEqual({ school: '', type: '', proid: '', province: '福建', genre: '', yxlx: '', grade: '', page: 1, limit: 20 })
     await pick(w, '层次', '专科')
+    expect(sent.at(-1)).not.toHaveProperty('province')
     expect(sent.at(-1)).toMatchObject({ proid: '350000', grade: '2', page: 1 })
     await pick(w, '省份', '不限')
     expect(sent.at(-1)).toMatchObject({ proid: '', grade: '2', page: 1 })
@@ -111,6 +112,22 @@ describe('university list: filters and query', () => {
 
     await w.get('[data-test="forecast"]').trigger('click')
     expect(router.navigateTo).toHaveBeenLastCalledWith({ url: '/pagesC/forecast/score_method' })
+  })
+
+  it('asks its first page without waiting for the filters, and the next by the code they bring', async () => {
+    answers(25)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    server.use(http.post('*/api/index/filter_options/index', async () => (await held, HttpResponse.json(envelope(200, 'ok', OPTIONS)))))
+    const w = await open()
+    expect(w.findAll('.school-row')).toHaveLength(20)
+    expect(sent).toEqual([expect.objectContaining({ proid: '', province: '福建', page: 1 })])
+    release()
+    await vi.waitFor(() => expect(w.get('[data-filter="省份"]').text()).toBe('福建'))
+    await bottom()
+    expect(sent[1]).toMatchObject({ proid: '350000', page: 2 })
+    expect(sent[1]).not.toHaveProperty('province')
+    expect(w.findAll('.school-row')).toHaveLength(25)
   })
 
   it.each([
@@ -185,7 +202,7 @@ describe('university list: what is in effect, empty and failed', () => {
       http.post('*/api/index/School/schoolList', async ({ request }) => {
         const b = (await request.json()) as Body
         sent.push(b)
-        return HttpResponse.json(envelope(200, 'ok', { list: b.proid ? [] : [school(1)] }))
+        return HttpResponse.json(envelope(200, 'ok', { list: b.proid || b.province ? [] : [school(1)] }))
       }),
     )
     const w = await open()
