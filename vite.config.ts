@@ -84,7 +84,7 @@ export default defineConfig({
         globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}'],
         navigateFallback: 'index.html',
         // the server's own pages and the hosted site have their own addresses and policies
-        navigateFallbackDenylist: [/^\/(api|files|dev|h5)(\/|$)/],
+        navigateFallbackDenylist: [/^\/(api|files|dev|h5|health)(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         runtimeCaching: [
