@@ -14,12 +14,11 @@ const SPLASH_HOLD_MS = 6000
 let splashHolds = 0
 let firstPageShown = false
 
+// Gone at once rather than faded: the page is drawn under it by now, and a fade's timer waits
+// behind the work of the page's first frames, a second or more on a slow phone.
 function closeSplash(): void {
   if (!firstPageShown || splashHolds > 0) return
-  const splash = document.getElementById('splash')
-  if (!splash || splash.classList.contains('splash--closing')) return
-  splash.classList.add('splash--closing')
-  setTimeout(() => splash.remove(), 300)
+  document.getElementById('splash')?.remove()
 }
 
 /** Keeps the start-up splash up until the returned function is called; does nothing once it has gone. */

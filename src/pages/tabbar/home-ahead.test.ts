@@ -35,9 +35,8 @@ describe('home requests sent ahead by the page', () => {
     vi.stubGlobal('fetch', fetch)
     vi.spyOn(console, 'log').mockImplementation(() => {})
     sendHomeAhead()
-    // the banners first, the others once the first picture is in
-    expect(fetch).toHaveBeenCalledTimes(1)
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4))
+    // all four at once, before any answer is in
+    expect(fetch).toHaveBeenCalledTimes(4)
     // the app starts: its stores come back from storage, then home's first requests
     freshPinia()
     expect(useUserStore().user_province).toBe(province)

@@ -21,14 +21,10 @@ export function homeAheadRequests(stored: unknown): AheadRequest[] {
 }
 
 export function sendHomeAhead(): void {
-  const [banners, ...rest] = homeAheadRequests(storage.get(USER_STORE_KEY))
-  // the others once the picture is in: on a slow line they would hold up its download
-  let restSent = false
-  const sendRest = () => {
-    if (!restSent) sendAhead(rest)
-    restSent = true
-  }
-  sendAhead([banners])[0]
+  // All four at once: the other three answers are a few hundred bytes each and barely delay the
+  // picture, while sending them after it kept home waiting on them long after the app had started.
+  const [banners] = sendAhead(homeAheadRequests(storage.get(USER_STORE_KEY)))
+  banners
     // read from a copy: the body is the app's
     .then((res) => res.clone().json() as Promise<{ status?: unknown; data?: unknown }>)
     .then((envelope) => {
@@ -37,5 +33,4 @@ export function sendHomeAhead(): void {
       return showSplashPicture(picture, BANNER_HEIGHT_RATIO)
     })
     .catch(() => {})
-    .then(sendRest)
 }
