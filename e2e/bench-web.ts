@@ -136,8 +136,8 @@ const sentBytes = (page: Page, from = 0) =>
     return entries.slice(from).reduce((n, e) => n + e.encodedBodySize, 0)
   }, from)
 
-async function newPhone(signIn: string) {
-  const p = await phone()
+async function newPhone(signIn: string, serviceWorkers: 'allow' | 'block' = 'block') {
+  const p = await phone(serviceWorkers)
   await p.page.addInitScript(OBSERVE)
   await p.page.addInitScript(signIn)
   return p
@@ -156,6 +156,42 @@ async function measureApp(url: string, p: BenchPage, signIn: string): Promise<Sa
   } finally {
     await context.close()
   }
+}
+
+/**
+ * A repeat visit: the app opened once (the service worker installed, its files on the device),
+ * then opened again cold in a new tab of the same browser, throttled as the first visits are.
+ */
+async function measureRepeat(url: string, p: BenchPage, signIn: string): Promise<Sample> {
+  const { context, page: first } = await newPhone(signIn, 'allow')
+  try {
+    await first.goto(url)
+    await whenShown(first, p.content)
+    await expectWorker(first)
+    await first.close()
+    const page = await context.newPage()
+    await page.addInitScript(OBSERVE)
+    await throttled(context, page)
+    await page.goto(url, { waitUntil: 'commit' })
+    const shown = await whenShown(page, p.content)
+    const usable = await tapAnswered(page, p)
+    await page.waitForLoadState('networkidle')
+    const lcp = await page.evaluate(() => (window as unknown as { __bench: { lcp: number } }).__bench.lcp)
+    return { shown, usable, lcp, bytes: await sentBytes(page) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Waits until the worker has every file and controls the page. */
+async function expectWorker(page: Page): Promise<void> {
+  const until = Date.now() + 60_000
+  while (Date.now() < until) {
+    const ready = await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active && navigator.serviceWorker.controller))
+    if (ready) return
+    await page.waitForTimeout(200)
+  }
+  throw new Error('the service worker did not take over within 60 s')
 }
 
 async function measureCopy(url: string, content: string): Promise<Sample> {
@@ -263,6 +299,7 @@ async function main(): Promise<void> {
     console.log(`Lumora page bench: ${server.baseURL}, ${RUNS} runs each, 150 ms RTT, 1.6 Mbps down, ${CPU_SLOWDOWN}x CPU`)
     const { signIn, ids } = await candidate(server.baseURL)
     const rows: string[][] = []
+    const repeats: string[][] = []
     let homeUsable = 0
     for (const p of pages) {
       const url = server.baseURL + '/' + p.hash(ids)
@@ -271,9 +308,11 @@ async function main(): Promise<void> {
       precompress(copy)
       const app: Sample[] = []
       const still: Sample[] = []
+      const again: Sample[] = []
       for (let i = 0; i < RUNS; i++) {
         app.push(await measureApp(url, p, signIn))
         still.push(await measureCopy(`${server.baseURL}/bench-${p.name.replace(/\s/g, '-')}.html`, p.content))
+        again.push(await measureRepeat(url, p, signIn))
       }
       const m = (xs: Sample[], k: keyof Sample) => median(xs.map((s) => s[k]))
       const usable = m(app, 'usable')
@@ -290,9 +329,12 @@ async function main(): Promise<void> {
         m(app, 'lcp').toFixed(0),
         m(still, 'lcp').toFixed(0),
       ])
+      repeats.push([p.name, kb(m(again, 'bytes')), m(again, 'shown').toFixed(0), m(again, 'usable').toFixed(0), (m(again, 'usable') / m(still, 'shown')).toFixed(2), (m(again, 'usable') / usable).toFixed(2)])
     }
     table(['cold open', 'all KB', 'copy KB', 'shown ms', 'usable ms', 'copy ms', 'ratio', 'x home', 'LCP ms', 'copy LCP'], rows)
     console.log('KB as sent; medians; shown = content visible, splash gone; usable = a tap answered; ratio = usable / copy shown; x home = usable / home usable')
+    table(['repeat visit', 'KB read', 'shown ms', 'usable ms', 'ratio', 'x cold'], repeats)
+    console.log('the same page opened again once the service worker has the app; KB read: bodies, most from the worker, not the network; ratio = usable / copy shown (the copy as a first visit); x cold = usable / the first visit usable')
     const opens: string[][] = []
     for (const p of pages.filter((x) => x.name !== 'home' && x.name !== 'login')) {
       const runs = []
