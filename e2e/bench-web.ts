@@ -143,16 +143,21 @@ async function newPhone(signIn: string, serviceWorkers: 'allow' | 'block' = 'blo
   return p
 }
 
+/** Opens `url` on `page` throttled, and times it until shown and until a tap is answered. */
+async function timeOpen(context: BrowserContext, page: Page, url: string, p: BenchPage): Promise<Sample> {
+  await throttled(context, page)
+  await page.goto(url, { waitUntil: 'commit' })
+  const shown = await whenShown(page, p.content)
+  const usable = await tapAnswered(page, p)
+  await page.waitForLoadState('networkidle')
+  const lcp = await page.evaluate(() => (window as unknown as { __bench: { lcp: number } }).__bench.lcp)
+  return { shown, usable, lcp, bytes: await sentBytes(page) }
+}
+
 async function measureApp(url: string, p: BenchPage, signIn: string): Promise<Sample> {
   const { context, page } = await newPhone(signIn)
   try {
-    await throttled(context, page)
-    await page.goto(url, { waitUntil: 'commit' })
-    const shown = await whenShown(page, p.content)
-    const usable = await tapAnswered(page, p)
-    await page.waitForLoadState('networkidle')
-    const lcp = await page.evaluate(() => (window as unknown as { __bench: { lcp: number } }).__bench.lcp)
-    return { shown, usable, lcp, bytes: await sentBytes(page) }
+    return await timeOpen(context, page, url, p)
   } finally {
     await context.close()
   }
@@ -171,13 +176,7 @@ async function measureRepeat(url: string, p: BenchPage, signIn: string): Promise
     await first.close()
     const page = await context.newPage()
     await page.addInitScript(OBSERVE)
-    await throttled(context, page)
-    await page.goto(url, { waitUntil: 'commit' })
-    const shown = await whenShown(page, p.content)
-    const usable = await tapAnswered(page, p)
-    await page.waitForLoadState('networkidle')
-    const lcp = await page.evaluate(() => (window as unknown as { __bench: { lcp: number } }).__bench.lcp)
-    return { shown, usable, lcp, bytes: await sentBytes(page) }
+    return await timeOpen(context, page, url, p)
   } finally {
     await context.close()
   }
