@@ -43,6 +43,9 @@ const OPENED_DIRECTLY = {
   '/src/pagesC/forecast/result_method.vue': ['#/pagesC/forecast/result_method'],
 }
 
+/** Fixed pictures on the first screen of a page opened first, by its address hash. */
+const FIRST_PICTURES = { '#/pages/login/index': [`${(process.env.VITE_FILE_BASE ?? '/files').replace(/\/+$/, '')}/www/static/logo.png`] }
+
 const firstView = firstViewChunks(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), '/src/main.ts', FIRST_VIEW, ['/h5/main.ts'])
 
 /** The shared chunks of the first view ('shared', 'shared-home', …); null for anything else. */
@@ -53,7 +56,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantByComponent], dts: false }),
     iconSubset(),
-    pagePreload({ ...FIRST_VIEW, ...OPENED_DIRECTLY }),
+    pagePreload({ ...FIRST_VIEW, ...OPENED_DIRECTLY }, FIRST_PICTURES),
     // home's first requests go out from the page while the scripts load
     aheadScript('src/early.ts', HOME_HASHES),
     precompressAssets(),

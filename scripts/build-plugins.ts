@@ -98,10 +98,11 @@ export function iconSubset(): Plugin {
 
 /**
  * When the address names one of `pages` (a page module and the address hashes that open it), that
- * page's chunks and styles start loading with the app chunk instead of after it has run. Other
- * addresses load nothing extra.
+ * page's chunks and styles start loading with the app chunk instead of after it has run, and so
+ * do the pictures `pictures` lists for its hash (its first screen's, which the splash waits for).
+ * Other addresses load nothing extra.
  */
-export function pagePreload(pages: Record<string, string[]>): Plugin {
+export function pagePreload(pages: Record<string, string[]>, pictures: Record<string, string[]> = {}): Plugin {
   return bundleStep('lumora:page-preload', (bundle, config) => {
     const all = chunks(bundle)
     const byName = new Map(all.map((c) => [c.fileName, c]))
@@ -134,10 +135,11 @@ export function pagePreload(pages: Record<string, string[]>): Plugin {
       const scripts = [...closure(page)].filter((f) => !already.has(f))
       const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
       const links = [...scripts.map((f) => ['modulepreload', config.base + f, '']), ...styles.map((f) => ['preload', config.base + f, 'style'])] as [string, string, string][]
+      const shown = [...new Set(hashes.flatMap((h) => pictures[h] ?? []))].map((url) => ['preload', url, 'image'] as [string, string, string])
       for (const h of hashes) table[h] = lists.length
-      lists.push(links)
+      lists.push([...shown, ...links])
     }
-    const script = `<script>(function(){var p=${JSON.stringify(lists)}[${JSON.stringify(table)}[location.hash.split('?')[0]]];if(p)p.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];e.crossOrigin='';document.head.appendChild(e)})})()</script>`
+    const script = `<script>(function(){var p=${JSON.stringify(lists)}[${JSON.stringify(table)}[location.hash.split('?')[0]]];if(p)p.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];if(l[2]==='image')e.setAttribute('fetchpriority','high');else e.crossOrigin='';document.head.appendChild(e)})})()</script>`
     html.source = markup.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`)
   })
 }

@@ -1,9 +1,10 @@
 // Starting the app: mount the root, launch, then open the page the address names (or the entry).
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { addressTarget, startAddressSync, stopAddressSync } from './address'
 import { dropAhead } from './ahead'
 import { launchApp, resetAppEvents, watchVisibility } from './app-events'
 import { currentStack, openEntry, registerPages, resetRouter, router, setTopPageHidden, settled } from './router'
+import { firstScreenPictures } from './splash'
 import { parseQuery, resolveUrl } from './url'
 import type { HostHandle, HostOptions } from './types'
 
@@ -11,14 +12,26 @@ import type { HostHandle, HostOptions } from './types'
 // page holds it (its content still on the way), so the first thing seen after it is content.
 /** a page that never lets go does not keep the app hidden longer than this */
 const SPLASH_HOLD_MS = 6000
+/** how long the splash waits for the first screen's pictures once the page is ready */
+const PICTURES_WAIT_MS = 1000
 let splashHolds = 0
 let firstPageShown = false
+let closing = false
 
 // Gone at once rather than faded: the page is drawn under it by now, and a fade's timer waits
-// behind the work of the page's first frames, a second or more on a slow phone.
+// behind the work of the page's first frames, a second or more on a slow phone. It first waits
+// for the pictures of the first screen, briefly: a page seen without them looks half built.
 function closeSplash(): void {
-  if (!firstPageShown || splashHolds > 0) return
-  document.getElementById('splash')?.remove()
+  if (!firstPageShown || splashHolds > 0 || closing) return
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  closing = true
+  // once what made the page ready is drawn into it: its pictures are then in the document, the overlay gone
+  void nextTick(() => firstScreenPictures(document.getElementById('app') ?? document, PICTURES_WAIT_MS)).then(() => {
+    closing = false
+    // a page may have asked to hold it meanwhile
+    if (firstPageShown && splashHolds === 0) splash.remove()
+  })
 }
 
 /** Keeps the start-up splash up until the returned function is called; does nothing once it has gone. */
@@ -72,6 +85,7 @@ export async function startHost({ root, pages, entry, start = entry, el, setup, 
     stop() {
       firstPageShown = false
       splashHolds = 0
+      closing = false
       unwatch()
       stopAddressSync()
       resetRouter()

@@ -143,6 +143,19 @@ describe('page stack', () => {
     expect(res.errMsg).toBe('navigateTo:fail page "pages/broken/index" could not be loaded (chunk missing)')
     expect(routes()).toEqual(['pages/a/index'])
   })
+
+  it("loads a page's code ahead of its opening, without opening it; an unknown or broken page is left to its opening", async () => {
+    const load = vi.fn(() => Promise.resolve({ default: { render: () => null } }))
+    const broken = { path: '/pages/broken/index', isTab: false, load: () => Promise.reject(new Error('chunk missing')) }
+    await bootHost({ pages: [...standardPages(), { path: '/pages/later/index', isTab: false, load }, broken] })
+    router.preload('/pages/later/index?x=1')
+    router.preload('/pages/nope/index')
+    router.preload('/pages/broken/index')
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['pages/a/index'])
+    await router.navigateTo({ url: '/pages/later/index' })
+    expect(routes()).toEqual(['pages/a/index', 'pages/later/index'])
+  })
 })
 
 describe('browser address', () => {

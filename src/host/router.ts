@@ -233,6 +233,15 @@ export const router = {
   switchTab: ({ url }: NavigateOptions) => open('switchTab', url),
   navigateBack,
 
+  /**
+   * Loads the code of the page `url` names ahead of its opening, so that a tap on a link to it
+   * waits only for the page's own data. An unknown page or a failed load is the opening's to report.
+   */
+  preload(url: string): void {
+    const def = defs.get(resolveUrl(url, topPage.value?.route).path)
+    def?.load().catch(() => {})
+  },
+
   getCurrentPages(): OpenPage[] {
     return stack.value.map(({ route, options, id }) => ({ route, options: { ...options }, id }))
   },

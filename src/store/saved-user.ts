@@ -33,3 +33,13 @@ export function savedUser(stored: unknown): SavedUser {
     user_province: typeof info === 'object' && info !== null && !Array.isArray(info) ? provinceOf(info) : '',
   }
 }
+
+/** The picture a user without one of their own is shown with, on the file server. */
+export const DEFAULT_AVATAR = '/www/static/avatar.png'
+
+/** The saved user's own picture, as the store keeps it (a full address); empty when there is none. */
+export function savedAvatar(stored: unknown): string {
+  const info = typeof stored === 'object' && stored !== null ? (stored as { user_info?: unknown }).user_info : undefined
+  const head = typeof info === 'object' && info !== null ? (info as { head_image?: unknown }).head_image : undefined
+  return typeof head === 'string' ? head : ''
+}

@@ -5,7 +5,7 @@ import { answerCache } from '@/host'
 import { persistUnder } from './persist'
 import { myUserInfo } from './api'
 import { useAppStore } from './app'
-import { USER_STORE_KEY, isSignedIn, provinceOf } from './saved-user'
+import { DEFAULT_AVATAR, USER_STORE_KEY, isSignedIn, provinceOf } from './saved-user'
 
 export interface UserInfo {
   head_image?: string
@@ -22,7 +22,7 @@ export const roleNames: Readonly<Record<number, string>> = { 1: '学生', 2: '�
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-export const defaultUserInfo = (): UserInfo => ({ head_image: fileUrl('/www/static/avatar.png') })
+export const defaultUserInfo = (): UserInfo => ({ head_image: fileUrl(DEFAULT_AVATAR) })
 
 function userState() {
   return {

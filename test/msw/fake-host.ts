@@ -92,6 +92,7 @@ export const router = {
     fakeHost.pages.splice(Math.max(1, fakeHost.pages.length - delta))
     return okNav('navigateBack')
   }),
+  preload: vi.fn((_url: string) => {}),
   getCurrentPages: vi.fn((): OpenPage[] => [...fakeHost.pages]),
   addInterceptor: vi.fn((kind: OpenKind, i: Interceptor) => {
     interceptors.set(kind, [...(interceptors.get(kind) ?? []), i])

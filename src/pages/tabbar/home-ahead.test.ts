@@ -9,7 +9,12 @@ import { firstLoad } from './home-load'
 
 const ANSWERS: Record<string, (body: Record<string, unknown>) => unknown> = {
   '/api/index/ad/ad': (b) => (b.zone_id === 9 ? [{ imageurl: '/www/static/banner/season.svg' }] : [{ imageurl: '/www/static/banner/material.svg' }]),
-  '/api/index/home/channel': () => ({ menu: { sxlx: [{ id: 11, name: '高考志愿' }], ylgn: [] } }),
+  '/api/index/home/channel': () => ({
+    menu: {
+      sxlx: [{ id: 11, name: '高考志愿', icon1: '/www/static/icon/gaokao.svg', icon2: '/www/static/icon/gaokao-on.svg' }],
+      ylgn: [{ name: '查大学', icon1: '/www/static/icon/daxue.svg' }, { name: '无图' }],
+    },
+  }),
   '/api/index/home/component': () => ({ list: [{ name: '推荐阅读', component_id: 1 }] }),
 }
 
@@ -22,6 +27,7 @@ function serverFetch() {
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  document.head.replaceChildren()
   delete (window as { __lumoraAhead?: unknown }).__lumoraAhead
 })
 
@@ -54,5 +60,27 @@ describe('home requests sent ahead by the page', () => {
     )
     const credentials = new Set(fetch.mock.calls.map(([, init]) => (init?.headers as Record<string, string>)['X-Login-Code']))
     expect(credentials).toEqual(new Set([saved ? 'c0de' : undefined]))
+  })
+
+  it("start loading the first screen's pictures as their answers come in, as home will draw them", async () => {
+    const fetch = serverFetch()
+    vi.stubGlobal('fetch', fetch)
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined)
+    sendHomeAhead()
+    const expected = [
+      '/files/www/static/banner/season.svg',
+      // a guest's picture
+      '/files/www/static/avatar.png',
+      // the selected channel's icon is its second; a function without one asks for nothing
+      '/files/www/static/icon/gaokao-on.svg',
+      '/files/www/static/icon/daxue.svg',
+      // the advertisement, with what is laid over it
+      '/files/www/static/banner/material.svg',
+      '/files/www/static/ad_badge.png',
+      '/files/www/static/ad_hand.png',
+    ]
+    const preloaded = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+    await vi.waitFor(() => expect(preloaded()).toHaveLength(expected.length))
+    expect(preloaded().sort()).toEqual(expected.sort())
   })
 })

@@ -8,9 +8,10 @@ import { sendAhead, type AheadRequest } from '@/host/ahead'
 import { preloadImage } from '@/host/preload'
 import { showSplashPicture } from '@/host/splash'
 import { storage } from '@/host/storage'
-import { USER_STORE_KEY, savedUser } from '@/store/saved-user'
+import { fileUrl } from '@/config'
+import { DEFAULT_AVATAR, USER_STORE_KEY, savedAvatar, savedUser } from '@/store/saved-user'
 import { apiHeaders, apiUrl } from '@/utils/request/wire'
-import { BANNER_HEIGHT_RATIO, firstBannerImage, firstCalls } from './home-first'
+import { ADVERT_OVERLAY, BANNER_HEIGHT_RATIO, firstBannerImage, firstCalls, firstViewIcons } from './home-first'
 
 /** The requests home's client will send first for the user saved as `stored`, banners first. */
 export function homeAheadRequests(stored: unknown): AheadRequest[] {
@@ -20,17 +21,33 @@ export function homeAheadRequests(stored: unknown): AheadRequest[] {
   return [calls.banners, calls.channels, calls.tabs, calls.advert].map(({ path, data }) => ({ url: apiUrl(path), body: JSON.stringify(data), headers }))
 }
 
+/** The data of a good answer, read from a copy (the body is the app's); undefined for any other. */
+const dataOf = (answer: Promise<Response>) =>
+  answer.then((res) => res.clone().json() as Promise<{ status?: unknown; data?: unknown }>).then((envelope) => (envelope.status === 200 ? envelope.data : undefined))
+
 export function sendHomeAhead(): void {
   // All four at once: the other three answers are a few hundred bytes each and barely delay the
   // picture, while sending them after it kept home waiting on them long after the app had started.
-  const [banners] = sendAhead(homeAheadRequests(storage.get(USER_STORE_KEY)))
-  banners
-    // read from a copy: the body is the app's
-    .then((res) => res.clone().json() as Promise<{ status?: unknown; data?: unknown }>)
-    .then((envelope) => {
-      const picture = envelope.status === 200 ? firstBannerImage(envelope.data) : ''
+  const stored = storage.get(USER_STORE_KEY)
+  const [banners, channels, , advert] = sendAhead(homeAheadRequests(stored))
+  dataOf(banners)
+    .then((data) => {
+      const picture = firstBannerImage(data)
       preloadImage(picture)
       return showSplashPicture(picture, BANNER_HEIGHT_RATIO)
+    })
+    .catch(() => {})
+  // The first screen's other pictures load while the app's code still does: the splash waits for
+  // them, so that home appears whole, not with its icons coming in one by one.
+  preloadImage(savedAvatar(stored) || fileUrl(DEFAULT_AVATAR), 'auto')
+  dataOf(channels)
+    .then((data) => firstViewIcons(data).forEach((url) => preloadImage(url, 'auto')))
+    .catch(() => {})
+  dataOf(advert)
+    .then((data) => {
+      const picture = firstBannerImage(data)
+      if (!picture) return
+      for (const url of [picture, fileUrl(ADVERT_OVERLAY.badge), fileUrl(ADVERT_OVERLAY.hand)]) preloadImage(url, 'auto')
     })
     .catch(() => {})
 }

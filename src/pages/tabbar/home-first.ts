@@ -8,6 +8,9 @@ import type { ApiRequest } from '@/api/transport'
 
 export const ZONES = { banners: 9, vocationalBanners: 24, advert: 26 } as const
 
+/** The pictures laid over the advertisement, on the file server. */
+export const ADVERT_OVERLAY = { badge: '/www/static/ad_badge.png', hand: '/www/static/ad_hand.png' } as const
+
 /** The banner carousel is this share of the screen's width high. */
 export const BANNER_HEIGHT_RATIO = 0.624
 
@@ -26,4 +29,19 @@ export function firstBannerImage(ads: unknown): string {
   const first: unknown = Array.isArray(ads) ? ads[0] : undefined
   const path = typeof first === 'object' && first !== null ? (first as { imageurl?: unknown }).imageurl : undefined
   return typeof path === 'string' && path !== '' ? fileUrl(path) : ''
+}
+
+/**
+ * The full addresses of the pictures the first screen shows from a channels answer: each
+ * channel's icon (the first one selected) and each function's, as home draws them; none when the
+ * answer is not one.
+ */
+export function firstViewIcons(answer: unknown): string[] {
+  const menu = typeof answer === 'object' && answer !== null ? (answer as { menu?: unknown }).menu : undefined
+  const list = (key: string): Record<string, unknown>[] => {
+    const v = typeof menu === 'object' && menu !== null ? (menu as Record<string, unknown>)[key] : undefined
+    return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
+  }
+  const paths = [...list('sxlx').map((c, i) => (i === 0 ? c.icon2 : c.icon1)), ...list('ylgn').map((f) => f.icon1)]
+  return paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => fileUrl(p))
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPinia } from '../../../test/msw/app-pinia'
 import { fakeHost, router } from '../../../test/msw/fake-host'
 import { useWebviewStore } from '@/store/webview'
-import { openAdvert, openBanner, openFunction, pageJump } from './home-links'
+import { openAdvert, openBanner, openFunction, pageJump, pagesOpened } from './home-links'
 import { bannersFrom, tabLines } from './home-load'
 
 vi.mock('@/host', () => import('../../../test/msw/fake-host'))
@@ -77,5 +77,19 @@ describe('home answers', () => {
     expect(bannersFrom([{ imageurl: '/www/static/banner/a.svg', linkurl_xcx: '/x' }], current)).toEqual([
       { imageurl: '/files/www/static/banner/a.svg', linkurl_xcx: '/x' },
     ])
+  })
+})
+
+describe('the app pages home entries open', () => {
+  it('are those of entries without a mini program or hosted site, and the advertisement, each once', () => {
+    const functions = [
+      { name: '查大学', link: 'pagesB/university/list' },
+      { name: '又查大学', link: 'pagesB/university/list' },
+      { name: '浙江', appid: 'gh_zj', link: 'pages/index/index' },
+      { name: '搜索', url: SITE, link: 'pages/search/index' },
+      { name: '空' },
+    ]
+    expect(pagesOpened(functions, { linkurl_xcx: '/pagesC/forecast/index' })).toEqual(['/pagesB/university/list', '/pagesC/forecast/index'])
+    expect(pagesOpened([], {})).toEqual([])
   })
 })

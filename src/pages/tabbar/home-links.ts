@@ -32,6 +32,13 @@ export function openFunction(entry: FunctionRecord, openMiniProgram: OpenMiniPro
   else void openPage('/' + link)
 }
 
+/** The app pages the entries open (not mini programs or hosted pages), each once. */
+export function pagesOpened(functions: readonly FunctionRecord[], advert: AdRecord): string[] {
+  const pages = functions.filter((f) => !f.appid && !f.url && f.link).map((f) => '/' + f.link)
+  if (advert.linkurl_xcx) pages.push(advert.linkurl_xcx)
+  return [...new Set(pages)]
+}
+
 /** The advertisement leads to an app page. */
 export function openAdvert(advert: AdRecord): void {
   if (advert.linkurl_xcx) void openPage(advert.linkurl_xcx)

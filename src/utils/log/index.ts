@@ -1,5 +1,6 @@
 // Developer traces on the console as a two-part coloured badge: the label on a filled
-// background, the text framed in the same colour. Users never see these.
+// background, the text framed in the same colour. Users never see these. A built app keeps only
+// warnings and errors: a trace of every request costs a slow phone's start more than it tells.
 
 type Level = 'info' | 'error' | 'warning' | 'success'
 
@@ -35,11 +36,13 @@ function write(level: Level, label: unknown, text?: unknown): void {
   )
 }
 
+const traces = import.meta.env.DEV || import.meta.env.MODE === 'test'
+
 export const logger = {
-  info: (label: unknown, text?: unknown) => write('info', label, text),
+  info: (label: unknown, text?: unknown) => traces && write('info', label, text),
   error: (label: unknown, text?: unknown) => write('error', label, text),
   warning: (label: unknown, text?: unknown) => write('warning', label, text),
-  success: (label: unknown, text?: unknown) => write('success', label, text),
+  success: (label: unknown, text?: unknown) => traces && write('success', label, text),
 }
 
 export type Logger = typeof logger
