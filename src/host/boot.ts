@@ -34,9 +34,12 @@ function closeSplash(): void {
   })
 }
 
+/** Whether the start-up splash still covers the app. */
+export const splashUp = (): boolean => document.getElementById('splash') !== null
+
 /** Keeps the start-up splash up until the returned function is called; does nothing once it has gone. */
 export function holdSplash(): () => void {
-  if (!document.getElementById('splash')) return () => {}
+  if (!splashUp()) return () => {}
   splashHolds++
   let held = true
   const release = () => {

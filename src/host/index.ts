@@ -1,5 +1,5 @@
 // The host layer: everything pages, components and stores may use of the browser.
-export { startHost, holdSplash } from './boot'
+export { startHost, holdSplash, splashUp } from './boot'
 export { router } from './router'
 export { default as HostPages } from './HostPages.vue'
 export {

@@ -188,4 +188,6 @@ export const pageScrollTo = vi.fn((_o: { scrollTop: number; duration?: number })
 export const usePage = () => fakeHost.pages.at(-1) ?? { route: '', options: {}, id: 0 }
 export const startHost = vi.fn()
 export const holdSplash = vi.fn(() => () => {})
+/** the tests draw no start-up splash */
+export const splashUp = vi.fn(() => false)
 export const HostPages = defineComponent({ name: 'HostPages', render: () => h('div', { class: 'host-pages' }) })

@@ -31,6 +31,9 @@ export function firstBannerImage(ads: unknown): string {
   return typeof path === 'string' && path !== '' ? fileUrl(path) : ''
 }
 
+/** A channel shows its second icon while it is the selected one. */
+export const channelIconPath = <T>(channel: { icon1?: T; icon2?: T }, selected: boolean): T | undefined => (selected ? channel.icon2 : channel.icon1)
+
 /**
  * The full addresses of the pictures the first screen shows from a channels answer: each
  * channel's icon (the first one selected) and each function's, as home draws them; none when the
@@ -42,6 +45,6 @@ export function firstViewIcons(answer: unknown): string[] {
     const v = typeof menu === 'object' && menu !== null ? (menu as Record<string, unknown>)[key] : undefined
     return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
   }
-  const paths = [...list('sxlx').map((c, i) => (i === 0 ? c.icon2 : c.icon1)), ...list('ylgn').map((f) => f.icon1)]
+  const paths = [...list('sxlx').map((c, i) => channelIconPath(c, i === 0)), ...list('ylgn').map((f) => f.icon1)]
   return paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => fileUrl(p))
 }
